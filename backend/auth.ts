@@ -1,0 +1,31 @@
+// auth.*: logging in and out when more than one user is active.
+import type { Database } from "./db";
+import { appStatus, type AppStatus } from "./app";
+import { nowStamp } from "./dates";
+import { checkPin } from "./pin-hash";
+import { RouteError } from "./route-error";
+import type { RouteArgs, RouteFamily } from "./route-table";
+import { activeUsers, closeUnlockWindow, setCurrentUser } from "./session";
+
+export const authRoutes: RouteFamily = {
+  "auth.login": authLogin,
+  "auth.logout": authLogout,
+};
+
+export function authLogin(db: Database, args: RouteArgs): AppStatus {
+  const id = Number(args.userId);
+  const user = activeUsers(db).find((u) => u.id === id);
+  const pin = args.pin === undefined || args.pin === null ? "" : String(args.pin);
+  // One answer for an unknown user and a wrong PIN, so it does not tell which.
+  if (!user || !checkPin(pin, user.pin_salt, user.pin_hash)) throw new RouteError("Wrong PIN.", "pin_wrong");
+  setCurrentUser({ id: user.id, name: user.name, role: user.role });
+  closeUnlockWindow();
+  db.prepare("UPDATE users SET last_login = ? WHERE id = ?").run(nowStamp(), user.id);
+  return appStatus(db);
+}
+
+export function authLogout(db: Database): AppStatus {
+  setCurrentUser(null);
+  closeUnlockWindow();
+  return appStatus(db);
+}

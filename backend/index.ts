@@ -1,0 +1,63 @@
+// The back end's public surface: the host layer and the screens import from here.
+export { loadSqlEngine, sqlEngineLoaded, Database, Statement, bindParams } from "./db";
+export type { Row, RunResult, SqlEngineOptions } from "./db";
+export { schemaTexts } from "./schema";
+export { migrateDatabase, ensureColumn, schemaVersion } from "./migrate";
+export { dispatchRoute, apiRoutes, openRoutes } from "./api";
+export { RouteError } from "./route-error";
+export type { RouteAnswer } from "./route-error";
+export type { RouteArgs, RouteHandler } from "./route-table";
+export {
+  defaultSettings,
+  loadSettings,
+  getSetting,
+  setSetting,
+  storeSettings,
+  validateSettings,
+  mergeTrees,
+  publicSettings,
+} from "./app-settings";
+export type { AppSettings, PublicSettings } from "./app-settings";
+export {
+  makeServiceConfig,
+  setServiceConfig,
+  getServiceConfig,
+  getAppVersion,
+  isAllowedOverride,
+} from "./service-config";
+export type { ServiceConfig } from "./service-config";
+export {
+  requireArea,
+  runAsUser,
+  actorName,
+  resetSession,
+  sessionUser,
+  isLoginMode,
+  roleAreas,
+  roleAllows,
+} from "./session";
+export type { Role, PermissionArea, SessionUser } from "./session";
+export { appStatus } from "./app";
+export type { AppStatus, AuthState } from "./app";
+export { isValidPin, hashPin, checkPin } from "./pin-hash";
+export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
+export { round2, round3, roundMoney, roundRupee } from "./rounding";
+export { requireNumber, cnicPattern, formatCnic } from "./checks";
+export {
+  defaultTolaG,
+  gramsToTolaMashaRatti,
+  tolaMashaRattiToGrams,
+  formatTolaMashaRatti,
+  perGramRate,
+  rateFromPerGram,
+  karatPurity,
+  karatRate,
+} from "./units";
+export type { RateUnit, TolaMashaRatti } from "./units";
+export { buyRatePerGram } from "./rate-sheet";
+export type { RateSheet, KaratRate } from "./rate-sheet";
+export { nextDocNumber } from "./doc-numbers";
+export type { DocNumberKind } from "./doc-numbers";
+export { cleanPayments, insertPayments, paymentMethods } from "./payments";
+export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
+export { latestRate, getActiveCustomer } from "./records";

@@ -1,0 +1,43 @@
+// The day's rate sheet as the routes read it. Pure: the screens price from it too.
+import { karatRate, type RateUnit } from "./units";
+
+export interface KaratRate {
+  karat: number;
+  sell: number;
+  buy: number;
+  manualSell: number | null;
+  manualBuy: number | null;
+}
+
+export interface RateSheet {
+  id: number;
+  created_at: string;
+  unit: RateUnit;
+  gold24_sell: number;
+  gold24_buy: number;
+  silver_sell: number;
+  silver_buy: number;
+  karats: KaratRate[];
+  note: string | null;
+}
+
+function unitDivisor(unit: string, tolaG: number): number {
+  if (unit === "tola") return tolaG;
+  if (unit === "10g") return 10;
+  return 1;
+}
+
+/** The day's buying rate per gram of a metal and karat; 0 without a sheet. */
+export function buyRatePerGram(
+  sheet: RateSheet | null | undefined,
+  metal: string,
+  karat: number,
+  tolaG: number,
+): number {
+  if (!sheet) return 0;
+  const divisor = unitDivisor(sheet.unit, tolaG);
+  if (metal === "silver") return (sheet.silver_buy ?? 0) / divisor;
+  const item = sheet.karats.find((k) => k.karat === karat);
+  const buy = item ? item.buy : karatRate(sheet.gold24_buy, karat);
+  return buy / divisor;
+}
