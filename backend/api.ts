@@ -6,7 +6,7 @@ import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
 import { pinRoutes } from "./pin";
 import { RouteError, type RouteAnswer } from "./route-error";
-import { buildRouteTable, findRoute, type RouteArgs } from "./route-table";
+import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { settingsRoutes } from "./settings";
 import { usersRoutes } from "./users";
@@ -30,22 +30,51 @@ function needsLogin(db: Database, key: string): boolean {
   return loadSettings(db).setupDone && isLoginMode(db);
 }
 
-export async function dispatchRoute(db: Database, key: string, args?: unknown): Promise<RouteAnswer> {
-  const handler = findRoute(apiRoutes, key);
+export function dispatchRoute(db: Database, key: string, args?: unknown): Promise<RouteAnswer> {
+  return Promise.resolve(dispatchFrom(apiRoutes, db, key, args));
+}
+
+/**
+ * The same dispatch, answering at once when the handler does not wait, so
+ * internal callers can run it inside `runAsUser` (which refuses waiting work).
+ */
+export function dispatchRouteNow(db: Database, key: string, args?: unknown): RouteAnswer | Promise<RouteAnswer> {
+  return dispatchFrom(apiRoutes, db, key, args);
+}
+
+function answerFailure(key: string, failure: unknown): RouteAnswer {
+  if (failure instanceof RouteError) {
+    const answer: RouteAnswer = { ok: false, error: failure.message };
+    if (failure.code !== undefined) answer.code = failure.code;
+    if (failure.data !== undefined) answer.data = failure.data;
+    return answer;
+  }
+  console.error(`[api] ${key} failed`, failure);
+  const message = failure instanceof Error && failure.message ? failure.message : String(failure);
+  return { ok: false, error: message };
+}
+
+function answerData(data: unknown): RouteAnswer {
+  return data === undefined ? { ok: true } : { ok: true, data };
+}
+
+/** The dispatcher over a given table; `dispatchRoute` uses the app's own. */
+export function dispatchFrom(
+  table: RouteTable,
+  db: Database,
+  key: string,
+  args?: unknown,
+): RouteAnswer | Promise<RouteAnswer> {
+  const handler = findRoute(table, key);
   if (!handler) return { ok: false, error: `Unknown action ${key}` };
   try {
     if (needsLogin(db, key)) return { ok: false, error: "Log in first.", code: "login_required" };
-    const data = await handler(db, argumentRecord(args));
-    return data === undefined ? { ok: true } : { ok: true, data };
-  } catch (failure) {
-    if (failure instanceof RouteError) {
-      const answer: RouteAnswer = { ok: false, error: failure.message };
-      if (failure.code !== undefined) answer.code = failure.code;
-      if (failure.data !== undefined) answer.data = failure.data;
-      return answer;
+    const data = handler(db, argumentRecord(args));
+    if (data instanceof Promise) {
+      return data.then(answerData, (failure: unknown) => answerFailure(key, failure));
     }
-    console.error(`[api] ${key} failed`, failure);
-    const message = failure instanceof Error && failure.message ? failure.message : String(failure);
-    return { ok: false, error: message };
+    return answerData(data);
+  } catch (failure) {
+    return answerFailure(key, failure);
   }
 }

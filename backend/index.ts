@@ -3,7 +3,7 @@ export { loadSqlEngine, sqlEngineLoaded, Database, Statement, bindParams } from 
 export type { Row, RunResult, SqlEngineOptions } from "./db";
 export { schemaTexts } from "./schema";
 export { migrateDatabase, ensureColumn, schemaVersion } from "./migrate";
-export { dispatchRoute, apiRoutes, openRoutes } from "./api";
+export { dispatchRoute, dispatchRouteNow, apiRoutes, openRoutes } from "./api";
 export { RouteError } from "./route-error";
 export type { RouteAnswer } from "./route-error";
 export type { RouteArgs, RouteHandler } from "./route-table";

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { cnicPattern, formatCnic, requireNumber } from "./checks";
+
+describe("requireNumber", () => {
+  it.each([
+    [12.5, {}, 12.5],
+    [" 42.75 ", {}, 42.75],
+    ["", {}, 0],
+    ["   ", {}, 0],
+    [null, {}, 0],
+    ["-3", { min: -Infinity }, -3],
+    [".5", {}, 0.5],
+  ])("reads %j as %d", (value, options, expected) => {
+    expect(requireNumber(value, "Amount", options)).toBe(expected);
+  });
+
+  it.each([
+    ["", { allowZero: false }],
+    [0, { allowZero: false }],
+    ["-1", {}],
+    ["12abc", {}],
+    ["1e3", {}],
+    [undefined, {}],
+    [Number.NaN, {}],
+    [Infinity, {}],
+    [true, {}],
+    [[5], {}],
+    [4, { min: 5 }],
+  ])("refuses %j", (value, options) => {
+    expect(() => requireNumber(value, "Amount", options)).toThrow("Amount is not a valid number.");
+  });
+});
+
+describe("CNIC", () => {
+  it.each([
+    ["3520212345671", "35202-1234567-1"],
+    ["35202-1234567-1", "35202-1234567-1"],
+    [" 35202 1234567 1 ", "35202-1234567-1"],
+    ["  12-34 ", "12-34"],
+    [undefined, ""],
+    [null, ""],
+  ])("formats %j as %j", (value, expected) => {
+    expect(formatCnic(value)).toBe(expected);
+  });
+
+  it.each([
+    ["35202-1234567-1", true],
+    ["3520212345671", true],
+    ["35202-12345671", true],
+    ["35202-1234567-12", false],
+    ["3520-21234567-1", false],
+  ])("%j matches the pattern: %s", (value, ok) => {
+    expect(cnicPattern.test(value)).toBe(ok);
+  });
+});
