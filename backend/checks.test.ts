@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cnicPattern, formatCnic, requireNumber } from "./checks";
+import { cnicPattern, formatCnic, likePattern, requireNumber } from "./checks";
 
 describe("requireNumber", () => {
   it.each([
@@ -51,5 +51,23 @@ describe("CNIC", () => {
     ["3520-21234567-1", false],
   ])("%j matches the pattern: %s", (value, ok) => {
     expect(cnicPattern.test(value)).toBe(ok);
+  });
+});
+
+describe("likePattern", () => {
+  it("finds the text literally", async () => {
+    const { freshDb } = await import("../test/fixtures");
+    const db = freshDb();
+    const add = db.prepare("INSERT INTO customers (name, created_at) VALUES (?, 'x')");
+    for (const name of ["100% Gold", "1000 Gold", "a_b", "axb", "back\\slash"]) add.run(name);
+    const find = (text: string) =>
+      db
+        .prepare("SELECT name FROM customers WHERE name LIKE ? ESCAPE '\\' ORDER BY id")
+        .all<{ name: string }>(likePattern(text))
+        .map((r) => r.name);
+    expect(find("100%")).toEqual(["100% Gold"]);
+    expect(find("a_b")).toEqual(["a_b"]);
+    expect(find("k\\s")).toEqual(["back\\slash"]);
+    expect(find("gold")).toEqual(["100% Gold", "1000 Gold"]);
   });
 });

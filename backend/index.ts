@@ -42,7 +42,7 @@ export type { AppStatus, AuthState } from "./app";
 export { isValidPin, hashPin, checkPin } from "./pin-hash";
 export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
 export { round2, round3, roundMoney, roundRupee } from "./rounding";
-export { requireNumber, cnicPattern, formatCnic } from "./checks";
+export { requireNumber, cnicPattern, formatCnic, likePattern } from "./checks";
 export {
   defaultTolaG,
   gramsToTolaMashaRatti,
