@@ -4,10 +4,12 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
+import { jobsRoutes } from "./jobs";
 import { pinRoutes } from "./pin";
 import { RouteError, type RouteAnswer } from "./route-error";
 import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
+import { schemesRoutes } from "./schemes";
 import { settingsRoutes } from "./settings";
 import { usersRoutes } from "./users";
 
@@ -19,7 +21,15 @@ export const openRoutes: ReadonlySet<string> = new Set([
   "settings.setLang",
 ]);
 
-export const apiRoutes = buildRouteTable([appRoutes, pinRoutes, authRoutes, usersRoutes, settingsRoutes]);
+export const apiRoutes = buildRouteTable([
+  appRoutes,
+  pinRoutes,
+  authRoutes,
+  usersRoutes,
+  settingsRoutes,
+  jobsRoutes,
+  schemesRoutes,
+]);
 
 function argumentRecord(args: unknown): RouteArgs {
   return typeof args === "object" && args !== null && !Array.isArray(args) ? (args as RouteArgs) : {};

@@ -61,3 +61,15 @@ export type { DocNumberKind } from "./doc-numbers";
 export { cleanPayments, insertPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
+export { requireOpenJob, jobAdvancePaid, jobStatuses } from "./jobs";
+export type { JobRow, JobKind, JobStatus, JobListItem, JobDetail, RequireOpenJobOptions } from "./jobs";
+export { loadSchemeMember, schemeMemberState, addMonths } from "./schemes";
+export type {
+  SchemePlan,
+  SchemeMember,
+  SchemeMemberRow,
+  SchemeMemberState,
+  SchemeMemberStatus,
+  SchemePayment,
+  SchemeDetail,
+} from "./schemes";

@@ -1,5 +1,6 @@
 // Small fixtures shared by the back-end tests.
 import { vi } from "vitest";
+import { dispatchRoute } from "../backend/api";
 import { Database } from "../backend/db";
 import { migrateDatabase } from "../backend/migrate";
 import { loadSettings, storeSettings, type AppSettings } from "../backend/app-settings";
@@ -47,4 +48,38 @@ export function shopWithOwner(pin = "1234"): { db: Database; ownerId: number } {
 
 export function count(db: Database, table: string, where = "1 = 1"): number {
   return Number(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get<{ n: number }>()!.n);
+}
+
+let ownerShopImage: Uint8Array | undefined;
+
+/** The same shop as `shopWithOwner`, copied from one saved image: hashing the PIN for every test is slow. */
+export function copyOfShopWithOwner(): Database {
+  ownerShopImage ??= shopWithOwner().db.export();
+  return migrateDatabase(new Database(ownerShopImage));
+}
+
+/** Adds a party straight to the table. */
+export function addParty(
+  db: Database,
+  name: string,
+  fields: { kind?: "customer" | "supplier"; phone?: string; cnic?: string } = {},
+): number {
+  return db
+    .prepare("INSERT INTO customers (name, kind, phone, cnic, created_at) VALUES (?, ?, ?, ?, ?)")
+    .run(name, fields.kind ?? "customer", fields.phone ?? null, fields.cnic ?? null, nowStamp()).lastInsertRowid;
+}
+
+/** Every row of the tables and the document counters, to show that a refusal wrote nothing. */
+export function rowsOf(db: Database, tables: readonly string[]): Record<string, unknown[]> {
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) rows[table] = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+  rows.counters = db.prepare("SELECT * FROM settings WHERE key LIKE 'counter\\_%' ESCAPE '\\' ORDER BY key").all();
+  return rows;
+}
+
+/** The data of a route answer that must be ok; a refusal fails the test with its message. */
+export async function callOk<T>(db: Database, key: string, args: Record<string, unknown> = {}): Promise<T> {
+  const answer = await dispatchRoute(db, key, args);
+  if (!answer.ok) throw new Error(`${key} refused: ${answer.error}`);
+  return answer.data as T;
 }
