@@ -76,9 +76,9 @@ export interface JobDetail {
 
 const activeStatuses = "('open', 'at_karigar', 'ready')";
 
-/** The advance held on the job `j`: its final payments, in minus out. */
-const advanceSql = `(SELECT COALESCE(SUM(CASE p.direction WHEN 'out' THEN -p.amount ELSE p.amount END), 0)
-  FROM payments p WHERE p.doc_type = 'job' AND p.doc_id = j.id AND p.status = 'final')`;
+// Summed once for all jobs: a sum per listed row would read the payments again for each.
+const advancesSql = `SELECT doc_id, SUM(CASE direction WHEN 'out' THEN -amount ELSE amount END) AS held
+  FROM payments WHERE doc_type = 'job' AND status = 'final' GROUP BY doc_id`;
 
 export function jobsList(db: Database, args: RouteArgs): JobListItem[] {
   const status = textOf(args.status) || "active";
@@ -99,8 +99,9 @@ export function jobsList(db: Database, args: RouteArgs): JobListItem[] {
   }
   const rows = db
     .prepare(
-      `SELECT j.*, k.name AS karigar_name, ${advanceSql} AS advance, i.no AS invoice_no
+      `SELECT j.*, k.name AS karigar_name, COALESCE(a.held, 0) AS advance, i.no AS invoice_no
        FROM jobs j
+       LEFT JOIN (${advancesSql}) a ON a.doc_id = j.id
        LEFT JOIN customers k ON k.id = j.karigar_id
        LEFT JOIN invoices i ON i.id = j.invoice_id
        ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}

@@ -143,7 +143,7 @@ export function schemesMembers(db: Database, args: RouteArgs): SchemeMember[] {
     params.q = likePattern(q);
   }
   const rows = db
-    .prepare(`${memberSelect} ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY m.id DESC LIMIT 1000`)
+    .prepare(`${membersSelect} ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY m.id DESC LIMIT 1000`)
     .all<MemberQueryRow>(params);
   const today = todayStamp();
   return rows.map((row) => memberFromRow(row, today));
@@ -240,7 +240,7 @@ export function schemesClose(db: Database, args: RouteArgs): SchemeDetail {
 /** The membership with its party and its state as of today; "Scheme member not found." */
 export function loadSchemeMember(db: Database, id: unknown): SchemeMember {
   const n = Number(id);
-  const row = Number.isInteger(n) && n > 0 ? db.prepare(`${memberSelect} WHERE m.id = ?`).get<MemberQueryRow>(n) : undefined;
+  const row = Number.isInteger(n) && n > 0 ? db.prepare(oneMemberSelect).get<MemberQueryRow>(n) : undefined;
   if (!row) throw new RouteError("Scheme member not found.");
   return memberFromRow(row, todayStamp());
 }
@@ -294,10 +294,21 @@ function dayParts(day: string): [number, number, number] {
   return [y, m, d];
 }
 
-const memberSelect = `SELECT m.*, c.name AS customer_name, c.phone AS customer_phone,
-    (SELECT COALESCE(SUM(CASE p.direction WHEN 'out' THEN -p.amount ELSE p.amount END), 0)
-     FROM payments p WHERE p.doc_type = 'scheme' AND p.doc_id = m.id AND p.status = 'final') AS saved
-  FROM scheme_members m LEFT JOIN customers c ON c.id = m.customer_id`;
+const savedSum = "SUM(CASE p.direction WHEN 'out' THEN -p.amount ELSE p.amount END)";
+const withParty = "FROM scheme_members m LEFT JOIN customers c ON c.id = m.customer_id";
+
+/** One membership, its final scheme payments summed as `saved`. */
+const oneMemberSelect = `SELECT m.*, c.name AS customer_name, c.phone AS customer_phone,
+    (SELECT COALESCE(${savedSum}, 0) FROM payments p
+     WHERE p.doc_type = 'scheme' AND p.doc_id = m.id AND p.status = 'final') AS saved
+  ${withParty} WHERE m.id = ?`;
+
+// For a list the savings are summed once for all memberships: a sum per row
+// would read the payments table again for each.
+const membersSelect = `SELECT m.*, c.name AS customer_name, c.phone AS customer_phone, COALESCE(s.saved, 0) AS saved
+  ${withParty}
+  LEFT JOIN (SELECT p.doc_id, ${savedSum} AS saved FROM payments p
+    WHERE p.doc_type = 'scheme' AND p.status = 'final' GROUP BY p.doc_id) s ON s.doc_id = m.id`;
 
 interface MemberQueryRow extends SchemeMemberRow {
   customer_name: string | null;
