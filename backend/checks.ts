@@ -43,3 +43,8 @@ export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
   return String(value).trim();
 }
+
+/** A plain record (not null, not a list): the shape of an argument object or a settings group. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
