@@ -49,7 +49,9 @@ function itemType(
   making: [string, number],
   wastage: [string, number],
 ): DefaultItemType {
-  return { name_en, name_ur, making_mode: making[0], making_value: making[1], wastage_mode: wastage[0], wastage_value: wastage[1] };
+  const [making_mode, making_value] = making;
+  const [wastage_mode, wastage_value] = wastage;
+  return { name_en, name_ur, making_mode, making_value, wastage_mode, wastage_value };
 }
 
 export const defaultItemTypes: readonly DefaultItemType[] = [
@@ -115,7 +117,7 @@ export function appSetup(db: Database, args: RouteArgs): AppStatus {
         `INSERT INTO item_types (name_en, name_ur, making_mode, making_value, wastage_mode, wastage_value, active)
          VALUES (@name_en, @name_ur, @making_mode, @making_value, @wastage_mode, @wastage_value, 1)`,
       );
-      for (const type of defaultItemTypes) insert.run({ ...type });
+      for (const type of defaultItemTypes) insert.run(type);
     }
     if (openingCash > 0) {
       db.prepare(

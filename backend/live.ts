@@ -57,7 +57,8 @@ export function liveStatus(db: Database): LiveStatus {
 }
 
 export function liveHistory(db: Database, args: RouteArgs): LivePoint[] {
-  const asked = args.hours === undefined || args.hours === null ? 24 : requireNumber(args.hours, "Hours", { min: -Infinity });
+  const given = args.hours;
+  const asked = given === undefined || given === null ? 24 : requireNumber(given, "Hours", { min: -Infinity });
   return liveRatesHistory(db, Math.min(1440, Math.max(1, asked)));
 }
 
@@ -99,11 +100,12 @@ export async function refreshLiveRates(db: Database, options: { signal?: AbortSi
     if (!(xau > 100 && xau < 100_000)) throw new Error("the gold price looked wrong");
     const xag = Number(field(silver, "price"));
     const updatedAt = field(gold, "updatedAt");
+    const sourceAt = typeof updatedAt === "string" ? updatedAt : null;
     const now = Date.now();
     db.transaction(() => {
       db.prepare(
         "INSERT INTO live_rates (at, xau_usd, xag_usd, usd_pkr, source_at) VALUES (?, ?, ?, ?, ?)",
-      ).run(nowStamp(new Date(now)), xau, xag > 0 ? xag : null, usdPkr, typeof updatedAt === "string" ? updatedAt : null);
+      ).run(nowStamp(new Date(now)), xau, xag > 0 ? xag : null, usdPkr, sourceAt);
       db.prepare("DELETE FROM live_rates WHERE at < ?").run(nowStamp(new Date(now - liveKeepDays * 24 * hourMs)));
     })();
     lastError = null;

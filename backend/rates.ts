@@ -199,7 +199,10 @@ export function checkRateSheet(sell24: number, buy24: number, items: readonly Ka
       }
     }
     if (item.manualBuy != null && (item.manualBuy > 1.001 * item.sell || item.manualBuy < 0.8 * item.sell)) {
-      refuse(`The ${k}K buy rate typed (${rupees(item.manualBuy)}) does not fit its sell rate (${rupees(item.sell)}). Check it.`);
+      refuse(
+        `The ${k}K buy rate typed (${rupees(item.manualBuy)}) does not fit its sell rate (${rupees(item.sell)}). ` +
+          "Check it.",
+      );
     }
   }
 }

@@ -74,7 +74,7 @@ export function typesRemove(db: Database, args: RouteArgs): { removed: true } {
 
 function existingTypeId(db: Database, value: unknown): number {
   const id = Number(value);
-  const row = Number.isInteger(id) ? db.prepare("SELECT id FROM item_types WHERE id = ?").get<{ id: number }>(id) : undefined;
-  if (!row) throw new RouteError("Item type not found.");
+  const found = Number.isInteger(id) && db.prepare("SELECT 1 FROM item_types WHERE id = ?").get(id) !== undefined;
+  if (!found) throw new RouteError("Item type not found.");
   return id;
 }
