@@ -4,11 +4,23 @@
 /** The maker's cloud service; every cloud request path is put after it. */
 export const builtInCrmUrl = "https://cloud.vantortezmol.pk/api/v1/tezmol";
 
+/** The public gold and silver price service and the exchange-rate service; the paths are put after them. */
+export interface LiveServices {
+  goldPriceUrl: string;
+  exchangeRateUrl: string;
+}
+
+export const builtInLiveServices: Readonly<LiveServices> = {
+  goldPriceUrl: "https://api.gold-api.com",
+  exchangeRateUrl: "https://open.er-api.com",
+};
+
 export interface ServiceConfig {
   crmUrl: string;
 }
 
 let serviceConfig: ServiceConfig = { crmUrl: "" };
+let liveServices: LiveServices = { ...builtInLiveServices };
 let appVersion = "";
 
 type Environment = Record<string, string | undefined>;
@@ -48,4 +60,24 @@ export function getServiceConfig(): ServiceConfig {
 
 export function getAppVersion(): string {
   return appVersion;
+}
+
+/** Points the live-price client elsewhere (a test server on 127.0.0.1); null restores the built-in addresses. */
+export function setLiveServices(next: Partial<LiveServices> | null): void {
+  if (next === null) {
+    liveServices = { ...builtInLiveServices };
+    return;
+  }
+  const merged = { ...liveServices, ...next };
+  for (const url of [merged.goldPriceUrl, merged.exchangeRateUrl]) {
+    if (!isAllowedOverride(url)) throw new Error(`Not a usable service address: ${url}`);
+  }
+  liveServices = {
+    goldPriceUrl: merged.goldPriceUrl.replace(/\/+$/, ""),
+    exchangeRateUrl: merged.exchangeRateUrl.replace(/\/+$/, ""),
+  };
+}
+
+export function getLiveServices(): LiveServices {
+  return liveServices;
 }
