@@ -4,6 +4,7 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
+import { fbrRoutes } from "./fbr";
 import { pinRoutes } from "./pin";
 import { RouteError, type RouteAnswer } from "./route-error";
 import { buildRouteTable, findRoute, type RouteArgs } from "./route-table";
@@ -19,7 +20,14 @@ export const openRoutes: ReadonlySet<string> = new Set([
   "settings.setLang",
 ]);
 
-export const apiRoutes = buildRouteTable([appRoutes, pinRoutes, authRoutes, usersRoutes, settingsRoutes]);
+export const apiRoutes = buildRouteTable([
+  appRoutes,
+  pinRoutes,
+  authRoutes,
+  usersRoutes,
+  settingsRoutes,
+  fbrRoutes,
+]);
 
 function argumentRecord(args: unknown): RouteArgs {
   return typeof args === "object" && args !== null && !Array.isArray(args) ? (args as RouteArgs) : {};

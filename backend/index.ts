@@ -24,6 +24,8 @@ export {
   getServiceConfig,
   getAppVersion,
   isAllowedOverride,
+  fbrEndpoints,
+  fbrGatewayUrl,
 } from "./service-config";
 export type { ServiceConfig } from "./service-config";
 export {
@@ -61,3 +63,26 @@ export type { DocNumberKind } from "./doc-numbers";
 export { cleanPayments, insertPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
+export {
+  buildFbrInvoice,
+  queueFbrSale,
+  cancelFbrSale,
+  pushFbrQueue,
+  fbrQueueStatus,
+  isFbrSenderRunning,
+  fbrPaymentModes,
+} from "./fbr";
+export type {
+  FbrSettings,
+  FbrKind,
+  FbrQueueState,
+  FbrStatus,
+  FbrInvoice,
+  FbrInvoiceItem,
+  FbrQueueRow,
+  FbrPushResult,
+  FbrQueueStatus,
+  FbrStatusAnswer,
+  FbrSyncAnswer,
+  FbrCancelOutcome,
+} from "./fbr";
