@@ -5,6 +5,7 @@ import { loadSettings } from "./app-settings";
 import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
 import { liveRoutes } from "./live";
+import { fbrRoutes } from "./fbr";
 import { pinRoutes } from "./pin";
 import { ratesRoutes } from "./rates";
 import { RouteError, type RouteAnswer } from "./route-error";
@@ -31,6 +32,7 @@ export const apiRoutes = buildRouteTable([
   ratesRoutes,
   typesRoutes,
   liveRoutes,
+  fbrRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {

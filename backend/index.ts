@@ -27,6 +27,8 @@ export {
   builtInLiveServices,
   setLiveServices,
   getLiveServices,
+  fbrEndpoints,
+  fbrGatewayUrl,
 } from "./service-config";
 export type { ServiceConfig, LiveServices } from "./service-config";
 export {
@@ -105,3 +107,26 @@ export type { DocNumberKind } from "./doc-numbers";
 export { cleanPayments, insertPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
+export {
+  buildFbrInvoice,
+  queueFbrSale,
+  cancelFbrSale,
+  pushFbrQueue,
+  fbrQueueStatus,
+  isFbrSenderRunning,
+  fbrPaymentModes,
+} from "./fbr";
+export type {
+  FbrSettings,
+  FbrKind,
+  FbrQueueState,
+  FbrStatus,
+  FbrInvoice,
+  FbrInvoiceItem,
+  FbrQueueRow,
+  FbrPushResult,
+  FbrQueueStatus,
+  FbrStatusAnswer,
+  FbrSyncAnswer,
+  FbrCancelOutcome,
+} from "./fbr";

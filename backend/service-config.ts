@@ -49,6 +49,28 @@ export function makeServiceConfig(env: Environment | undefined = hostEnvironment
   return { crmUrl: builtInCrmUrl };
 }
 
+/**
+ * The tax authority's POS invoice gateways. The sandbox is where a shop tries
+ * its POSID and token before it reports for real.
+ */
+export const fbrEndpoints = {
+  sandbox: "https://esp.fbr.gov.pk:8244/FBR/v1/api/Live/PostData",
+  live: "https://gw.fbr.gov.pk/imsp/v1/api/Live/PostData",
+} as const;
+
+/**
+ * Where invoices go for the `fbr.env` setting. `TEZMOL_FBR_URL` replaces the
+ * gateway only when it is plain http on 127.0.0.1 with a port (a test gateway
+ * on this machine), so no setting of the environment can send the shop's token
+ * and sales elsewhere. Read at every run; the phone and browser builds have no
+ * environment.
+ */
+export function fbrGatewayUrl(env: string, environment: Environment | undefined = hostEnvironment()): string {
+  const override = environment?.TEZMOL_FBR_URL?.trim();
+  if (override && isAllowedOverride(override, false)) return new URL(override).href;
+  return env === "live" ? fbrEndpoints.live : fbrEndpoints.sandbox;
+}
+
 export function setServiceConfig(config: ServiceConfig, version: string): void {
   serviceConfig = { ...config };
   appVersion = version;
