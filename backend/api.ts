@@ -4,13 +4,17 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
+import { liveRoutes } from "./live";
+import { fbrRoutes } from "./fbr";
 import { jobsRoutes } from "./jobs";
 import { pinRoutes } from "./pin";
+import { ratesRoutes } from "./rates";
 import { RouteError, type RouteAnswer } from "./route-error";
 import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { schemesRoutes } from "./schemes";
 import { settingsRoutes } from "./settings";
+import { typesRoutes } from "./types";
 import { usersRoutes } from "./users";
 
 export const openRoutes: ReadonlySet<string> = new Set([
@@ -27,6 +31,10 @@ export const apiRoutes = buildRouteTable([
   authRoutes,
   usersRoutes,
   settingsRoutes,
+  ratesRoutes,
+  typesRoutes,
+  liveRoutes,
+  fbrRoutes,
   jobsRoutes,
   schemesRoutes,
 ]);

@@ -24,8 +24,13 @@ export {
   getServiceConfig,
   getAppVersion,
   isAllowedOverride,
+  builtInLiveServices,
+  setLiveServices,
+  getLiveServices,
+  fbrEndpoints,
+  fbrGatewayUrl,
 } from "./service-config";
-export type { ServiceConfig } from "./service-config";
+export type { ServiceConfig, LiveServices } from "./service-config";
 export {
   requireArea,
   runAsUser,
@@ -37,12 +42,53 @@ export {
   roleAllows,
 } from "./session";
 export type { Role, PermissionArea, SessionUser } from "./session";
-export { appStatus } from "./app";
-export type { AppStatus, AuthState } from "./app";
+export { appStatus, appSetup, defaultItemTypes } from "./app";
+export type { AppStatus, AuthState, DefaultItemType } from "./app";
+export { priceSaleLine, priceTraderLine, priceOldGold, billTotals } from "./pricing";
+export type {
+  SaleLine,
+  SaleLinePrice,
+  TraderLine,
+  TraderLinePrice,
+  OldGoldPiece,
+  OldGoldValue,
+  BillTotalsInput,
+  BillTotals,
+  BillTax,
+  MakingMode,
+  WastageMode,
+} from "./pricing";
+export {
+  ratesSave,
+  ratesSet24,
+  ratesHistory,
+  liveMatchMarket,
+  checkRateSheet,
+  checkedRateSheet,
+  storeRateSheet,
+  marketPremiumPct,
+  autoMatchPremium,
+  rateUnitOf,
+} from "./rates";
+export type { CheckedRateSheet } from "./rates";
+export { activeItemTypes, typesSave, typesRemove } from "./types";
+export type { ItemType } from "./types";
+export {
+  fetchJson,
+  refreshLiveRates,
+  liveRatesStatus,
+  liveRatesHistory,
+  startLivePoller,
+  resetLiveState,
+  liveKeepDays,
+} from "./live";
+export type { LiveStatus, LivePoint, RefreshResult } from "./live";
+export { latestLiveReading, worldGoldPerGram, troyOunceG } from "./live-readings";
+export type { LiveReading } from "./live-readings";
 export { isValidPin, hashPin, checkPin } from "./pin-hash";
 export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
 export { round2, round3, roundMoney, roundRupee } from "./rounding";
-export { requireNumber, cnicPattern, formatCnic, likePattern } from "./checks";
+export { requireNumber, cnicPattern, formatCnic, likePattern, isRecord } from "./checks";
 export {
   defaultTolaG,
   gramsToTolaMashaRatti,
@@ -61,6 +107,29 @@ export type { DocNumberKind } from "./doc-numbers";
 export { cleanPayments, insertPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
+export {
+  buildFbrInvoice,
+  queueFbrSale,
+  cancelFbrSale,
+  pushFbrQueue,
+  fbrQueueStatus,
+  isFbrSenderRunning,
+  fbrPaymentModes,
+} from "./fbr";
+export type {
+  FbrSettings,
+  FbrKind,
+  FbrQueueState,
+  FbrStatus,
+  FbrInvoice,
+  FbrInvoiceItem,
+  FbrQueueRow,
+  FbrPushResult,
+  FbrQueueStatus,
+  FbrStatusAnswer,
+  FbrSyncAnswer,
+  FbrCancelOutcome,
+} from "./fbr";
 export { requireOpenJob, jobAdvancePaid, jobStatuses } from "./jobs";
 export type { JobRow, JobKind, JobStatus, JobListItem, JobDetail, RequireOpenJobOptions } from "./jobs";
 export { loadSchemeMember, schemeMemberState, addMonths } from "./schemes";
