@@ -4,11 +4,14 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
+import { customersRoutes } from "./customers";
+import { khataRoutes } from "./khata";
 import { pinRoutes } from "./pin";
 import { RouteError, type RouteAnswer } from "./route-error";
 import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { settingsRoutes } from "./settings";
+import { stockRoutes } from "./stock";
 import { usersRoutes } from "./users";
 
 export const openRoutes: ReadonlySet<string> = new Set([
@@ -19,7 +22,16 @@ export const openRoutes: ReadonlySet<string> = new Set([
   "settings.setLang",
 ]);
 
-export const apiRoutes = buildRouteTable([appRoutes, pinRoutes, authRoutes, usersRoutes, settingsRoutes]);
+export const apiRoutes = buildRouteTable([
+  appRoutes,
+  pinRoutes,
+  authRoutes,
+  usersRoutes,
+  settingsRoutes,
+  customersRoutes,
+  khataRoutes,
+  stockRoutes,
+]);
 
 function argumentRecord(args: unknown): RouteArgs {
   return typeof args === "object" && args !== null && !Array.isArray(args) ? (args as RouteArgs) : {};

@@ -42,7 +42,7 @@ export type { AppStatus, AuthState } from "./app";
 export { isValidPin, hashPin, checkPin } from "./pin-hash";
 export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
 export { round2, round3, roundMoney, roundRupee } from "./rounding";
-export { requireNumber, cnicPattern, formatCnic, likePattern } from "./checks";
+export { requireNumber, cnicPattern, formatCnic, likePattern, textOrNull } from "./checks";
 export {
   defaultTolaG,
   gramsToTolaMashaRatti,
@@ -61,3 +61,28 @@ export type { DocNumberKind } from "./doc-numbers";
 export { cleanPayments, insertPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
+export { customersList, customersGet, customersSave, customersStatement, customerListLimit } from "./customers";
+export type { PartyKind, KhataStatement, StatementRow } from "./customers";
+export {
+  khataAdd,
+  insertKhataRow,
+  partyBalance,
+  partyBalances,
+  customerWithBalance,
+  reverseKhata,
+  roundGold,
+} from "./khata";
+export type { KhataType, KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance, NewKhataRow } from "./khata";
+export {
+  stockList,
+  stockSave,
+  stockByTag,
+  stockTags,
+  stockRemove,
+  drawStockTag,
+  tagInUse,
+  tagText,
+  stockListLimit,
+  stockTagsLimit,
+} from "./stock";
+export type { StockItem, StockListItem, StockStatus, StockSource, Metal } from "./stock";
