@@ -43,3 +43,8 @@ export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
   return String(value).trim();
 }
+
+/** A LIKE pattern that finds the text anywhere, its %, _ and \ taken literally; bind it with ESCAPE '\'. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

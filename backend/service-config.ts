@@ -4,6 +4,9 @@
 /** The maker's cloud service; every cloud request path is put after it. */
 export const builtInCrmUrl = "https://cloud.vantortezmol.pk/api/v1/tezmol";
 
+/** The UN Security Council's consolidated sanctions list, English edition. */
+export const builtInSanctionsListUrl = "https://scsanctions.un.org/resources/xml/en/consolidated.xml";
+
 export interface ServiceConfig {
   crmUrl: string;
 }
@@ -48,4 +51,16 @@ export function getServiceConfig(): ServiceConfig {
 
 export function getAppVersion(): string {
   return appVersion;
+}
+
+let sanctionsListUrl = builtInSanctionsListUrl;
+
+export function getSanctionsListUrl(): string {
+  return sanctionsListUrl;
+}
+
+/** Points the list download elsewhere (a test service); null puts the built-in address back. */
+export function setSanctionsListUrl(url: string | null): void {
+  if (url !== null && !isAllowedOverride(url)) throw new Error(`Not an allowed list address: ${url}`);
+  sanctionsListUrl = url ?? builtInSanctionsListUrl;
 }
