@@ -6,6 +6,7 @@ import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
 import { pinRoutes } from "./pin";
 import { RouteError, type RouteAnswer } from "./route-error";
+import { sanctionsRoutes } from "./sanctions";
 import { buildRouteTable, findRoute, type RouteArgs } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { settingsRoutes } from "./settings";
@@ -19,7 +20,14 @@ export const openRoutes: ReadonlySet<string> = new Set([
   "settings.setLang",
 ]);
 
-export const apiRoutes = buildRouteTable([appRoutes, pinRoutes, authRoutes, usersRoutes, settingsRoutes]);
+export const apiRoutes = buildRouteTable([
+  appRoutes,
+  pinRoutes,
+  authRoutes,
+  usersRoutes,
+  settingsRoutes,
+  sanctionsRoutes,
+]);
 
 function argumentRecord(args: unknown): RouteArgs {
   return typeof args === "object" && args !== null && !Array.isArray(args) ? (args as RouteArgs) : {};

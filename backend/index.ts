@@ -24,6 +24,8 @@ export {
   getServiceConfig,
   getAppVersion,
   isAllowedOverride,
+  getSanctionsListUrl,
+  setSanctionsListUrl,
 } from "./service-config";
 export type { ServiceConfig } from "./service-config";
 export {
@@ -42,7 +44,7 @@ export type { AppStatus, AuthState } from "./app";
 export { isValidPin, hashPin, checkPin } from "./pin-hash";
 export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
 export { round2, round3, roundMoney, roundRupee } from "./rounding";
-export { requireNumber, cnicPattern, formatCnic } from "./checks";
+export { requireNumber, cnicPattern, formatCnic, likePattern } from "./checks";
 export {
   defaultTolaG,
   gramsToTolaMashaRatti,
@@ -58,6 +60,10 @@ export { buyRatePerGram } from "./rate-sheet";
 export type { RateSheet, KaratRate } from "./rate-sheet";
 export { nextDocNumber } from "./doc-numbers";
 export type { DocNumberKind } from "./doc-numbers";
-export { cleanPayments, insertPayments, paymentMethods } from "./payments";
+export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
+export { cashWithCustomerToday, overCashLimit, checkCashRule, recordCashId } from "./cash-rule";
+export type { CashIdentity, AcceptedCashIdentity, CashParty, CashDocType } from "./cash-rule";
+export { normalizeName, parseSanctionsXml, saveSanctionsList, sanctionsMeta, screenName } from "./sanctions";
+export type { SanctionsEntry, SanctionsMeta, SanctionsHit, SanctionsKind } from "./sanctions";
