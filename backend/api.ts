@@ -4,6 +4,7 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
+import { complianceRoutes } from "./compliance";
 import { pinRoutes } from "./pin";
 import { RouteError, type RouteAnswer } from "./route-error";
 import { sanctionsRoutes } from "./sanctions";
@@ -26,6 +27,7 @@ export const apiRoutes = buildRouteTable([
   authRoutes,
   usersRoutes,
   settingsRoutes,
+  complianceRoutes,
   sanctionsRoutes,
 ]);
 

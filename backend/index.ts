@@ -67,3 +67,7 @@ export { cashWithCustomerToday, overCashLimit, checkCashRule, recordCashId } fro
 export type { CashIdentity, AcceptedCashIdentity, CashParty, CashDocType } from "./cash-rule";
 export { normalizeName, parseSanctionsXml, saveSanctionsList, sanctionsMeta, screenName } from "./sanctions";
 export type { SanctionsEntry, SanctionsMeta, SanctionsHit, SanctionsKind } from "./sanctions";
+export { xmlEscape, buildCtrXml } from "./goaml";
+export type { CtrRecord, CtrShop } from "./goaml";
+export { ctrFileName } from "./compliance";
+export type { CashIdRecord } from "./compliance";
