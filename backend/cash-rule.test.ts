@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { loadSettings, type AppSettings } from "./app-settings";
-import { cashWithCustomerToday, checkCashRule, overCashLimit, recordCashId, type AcceptedCashIdentity } from "./cash-rule";
+import {
+  cashWithCustomerToday,
+  checkCashRule,
+  overCashLimit,
+  recordCashId,
+  type AcceptedCashIdentity,
+} from "./cash-rule";
 import type { Database } from "./db";
 import { cleanPayments, insertPayments, sumPayments } from "./payments";
 import { RouteError } from "./route-error";
@@ -32,7 +38,13 @@ function refusal(run: () => unknown): { message: string; code?: string; data?: u
 /** What a document handler does: the rule before its transaction, the record inside it. */
 function cashSale(db: Database, customerId: number | null, cash: number, cashId?: unknown): number {
   const payments = cleanPayments([{ method: "cash", amount: cash }]);
-  const accepted = checkCashRule(db, loadSettings(db), { customerId, cnic: null }, sumPayments(payments, "cash"), cashId);
+  const accepted = checkCashRule(
+    db,
+    loadSettings(db),
+    { customerId, cnic: null },
+    sumPayments(payments, "cash"),
+    cashId,
+  );
   return db.transaction(() => {
     const bill = insertInvoice(db, `SB-${count(db, "invoices") + 1}`, customerId);
     insertPayments(db, payments, { type: "invoice", id: bill, customerId, direction: "in" }, "2026-03-05 10:00:00");
@@ -99,13 +111,16 @@ describe("checkCashRule", () => {
     [1_000_000, 999_999.99, null],
     [1_000_000, 1_000_000, 2_000_000],
     [1_999_999.5, 0.5, 2_000_000],
-  ])("with Rs %d cash earlier today, a document with Rs %d cash asks for an identity at total %j", (earlier, cash, asked) => {
-    freezeClock();
-    const db = freshDb();
-    if (earlier > 0) insertPayment(db, { docType: "invoice", amount: earlier, customerId: 1 });
-    const answer = refusal(() => checkCashRule(db, settingsOf(db), { customerId: 1 }, cash, undefined));
-    expect(answer?.data ?? null).toEqual(asked === null ? null : { total: asked });
-  });
+  ])(
+    "with Rs %d cash earlier today, a document with Rs %d cash asks for an identity at total %j",
+    (earlier, cash, asked) => {
+      freezeClock();
+      const db = freshDb();
+      if (earlier > 0) insertPayment(db, { docType: "invoice", amount: earlier, customerId: 1 });
+      const answer = refusal(() => checkCashRule(db, settingsOf(db), { customerId: 1 }, cash, undefined));
+      expect(answer?.data ?? null).toEqual(asked === null ? null : { total: asked });
+    },
+  );
 
   it("adds cash paid out: a voucher of Rs 1,500,000 after a bill of Rs 600,000 on the same CNIC asks", () => {
     freezeClock();
@@ -131,12 +146,18 @@ describe("checkCashRule", () => {
 
   it.each([
     [undefined, "Cash with this customer today is Rs 2,000,001 — at or over Rs 1,500,000.125. Record their identity."],
-    ["not an identity", "Cash with this customer today is Rs 2,000,001 — at or over Rs 1,500,000.125. Record their identity."],
+    [
+      "not an identity",
+      "Cash with this customer today is Rs 2,000,001 — at or over Rs 1,500,000.125. Record their identity.",
+    ],
     [{ cnic, address: "Lahore" }, "Enter the customer's full name."],
     [{ name: "   ", cnic, address: "Lahore" }, "Enter the customer's full name."],
     [{ name: "Bilal", address: "Lahore" }, "Enter a valid 13-digit CNIC (e.g. 35202-1234567-1)."],
     [{ name: "Bilal", cnic: "352021234567", address: "Lahore" }, "Enter a valid 13-digit CNIC (e.g. 35202-1234567-1)."],
-    [{ name: "Bilal", cnic: "35202-12345671-", address: "Lahore" }, "Enter a valid 13-digit CNIC (e.g. 35202-1234567-1)."],
+    [
+      { name: "Bilal", cnic: "35202-12345671-", address: "Lahore" },
+      "Enter a valid 13-digit CNIC (e.g. 35202-1234567-1).",
+    ],
     [{ name: "Bilal", cnic, address: " " }, "Enter the customer's address."],
   ])("refuses cashId %j with the first failed check", (cashId, message) => {
     freezeClock();
@@ -238,7 +259,12 @@ describe("recordCashId", () => {
 
   it("fills the party's empty identity fields and keeps those already there", () => {
     const db = freshDb();
-    const party = insertCustomer(db, "Bilal", { cnic: null, address: "Old Anarkali, Lahore", dob: " ", occupation: null });
+    const party = insertCustomer(db, "Bilal", {
+      cnic: null,
+      address: "Old Anarkali, Lahore",
+      dob: " ",
+      occupation: null,
+    });
     recordCashId(db, { ...accepted, occupation: null }, party, "invoice", 1);
     expect(db.prepare("SELECT cnic, address, dob, occupation FROM customers WHERE id = ?").get(party)).toEqual({
       cnic,

@@ -188,7 +188,13 @@ export function recordCashId(
            occupation = CASE WHEN trim(COALESCE(occupation, '')) = '' AND @occupation IS NOT NULL
                         THEN @occupation ELSE occupation END
          WHERE id = @id`,
-      ).run({ id, cnic: identity.cnic, address: identity.address.trim(), dob: identity.dob, occupation: identity.occupation });
+      ).run({
+        id,
+        cnic: identity.cnic,
+        address: identity.address.trim(),
+        dob: identity.dob,
+        occupation: identity.occupation,
+      });
     }
     return recordId;
   })();

@@ -23,7 +23,9 @@ describe("likePattern", () => {
     for (const v of ["Sale 50% off", "Sale 500 off", "a_b", "axb", "back\\slash", "plain"]) {
       db.prepare("INSERT INTO t (v) VALUES (?)").run(v);
     }
-    const rows = db.prepare("SELECT v FROM t WHERE v LIKE ? ESCAPE '\\' ORDER BY rowid").all<{ v: string }>(likePattern(text));
+    const rows = db
+      .prepare("SELECT v FROM t WHERE v LIKE ? ESCAPE '\\' ORDER BY rowid")
+      .all<{ v: string }>(likePattern(text));
     expect(rows.map((r) => r.v)).toEqual(found);
   });
 });

@@ -174,6 +174,8 @@ describe("buildCtrXml", () => {
       2_000_000,
     );
     expect(elementNames(xml)[0]).toBe("report");
-    expect(lineOf(xml, "t_from")).toContain("<first_name>Ali</first_name><last_name>&lt;Raza&gt; &amp; Sons</last_name>");
+    expect(lineOf(xml, "t_from")).toContain(
+      "<first_name>Ali</first_name><last_name>&lt;Raza&gt; &amp; Sons</last_name>",
+    );
   });
 });

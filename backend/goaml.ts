@@ -77,6 +77,11 @@ function shopBlock(tag: string, shop: CtrShop): string {
   return element(tag, element("name", xmlEscape(shop.shopName)) + element("incorporation_country_code", "PK"));
 }
 
+/** One party of the transaction: the funds code, the person or shop block, the country. */
+function side(tag: string, end: "from" | "to", block: string): string {
+  return element(tag, element(`${end}_funds_code`, "C") + block + element(`${end}_country`, "PK"));
+}
+
 export function buildCtrXml(record: CtrRecord, shop: CtrShop, threshold: number): string {
   const reference = present(record.ref_no) ? record.ref_no : `CTR-${record.id}`;
   const day = String(record.date ?? "").slice(0, 10);
@@ -89,11 +94,13 @@ export function buildCtrXml(record: CtrRecord, shop: CtrShop, threshold: number)
   // A purchase is cash the shop paid out for old gold; every other record is cash handed to the shop.
   const shopPaid = record.doc_type === "purchase";
   const from = shopPaid
-    ? element("t_from_my_client", element("from_funds_code", "C") + shopBlock("from_entity", shop) + element("from_country", "PK"))
-    : element("t_from", element("from_funds_code", "C") + personBlock("from_person", record) + element("from_country", "PK"));
+    ? side("t_from_my_client", "from", shopBlock("from_entity", shop))
+    : side("t_from", "from", personBlock("from_person", record));
   const to = shopPaid
-    ? element("t_to", element("to_funds_code", "C") + personBlock("to_person", record) + element("to_country", "PK"))
-    : element("t_to_my_client", element("to_funds_code", "C") + shopBlock("to_entity", shop) + element("to_country", "PK"));
+    ? side("t_to", "to", personBlock("to_person", record))
+    : side("t_to_my_client", "to", shopBlock("to_entity", shop));
+  const location =
+    element("address_type", "B") + element("address", xmlEscape(shop.shopAddress)) + element("country_code", "PK");
 
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -106,7 +113,7 @@ export function buildCtrXml(record: CtrRecord, shop: CtrShop, threshold: number)
     `  ${element("submission_date", new Date().toISOString().slice(0, 19))}`,
     `  ${element("currency_code_local", "PKR")}`,
     `  ${element("reporting_person", nameElements(person))}`,
-    `  ${element("location", element("address_type", "B") + element("address", xmlEscape(shop.shopAddress)) + element("country_code", "PK"))}`,
+    `  ${element("location", location)}`,
     `  ${element("reason", reason)}`,
     "  <transaction>",
     `    ${element("transactionnumber", xmlEscape(reference))}`,

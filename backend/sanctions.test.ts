@@ -124,9 +124,18 @@ describe("parseSanctionsXml", () => {
     expect(parseSanctionsXml(wrap(xml)).map((e) => e.name)).toEqual([name]);
   });
 
+  it("reads a file that starts with a byte-order mark", () => {
+    expect(parseSanctionsXml(`\uFEFF${wrap("<FIRST_NAME>ABU BAKR</FIRST_NAME>")}`).map((e) => e.name)).toEqual([
+      "ABU BAKR",
+    ]);
+  });
+
   it.each([
     ["a cut-off file", fullList.slice(0, Math.floor(fullList.length * 0.7))],
-    ["entities declared by the list itself", `<!DOCTYPE L [<!ENTITY n "NAME">]>${wrap("<FIRST_NAME>&n;</FIRST_NAME>")}`],
+    [
+      "entities declared by the list itself",
+      `<!DOCTYPE L [<!ENTITY n "NAME">]>${wrap("<FIRST_NAME>&n;</FIRST_NAME>")}`,
+    ],
     ["an undeclared entity", wrap("<FIRST_NAME>A&nbsp;B</FIRST_NAME>")],
     ["text that is no XML", "Service unavailable"],
   ])("refuses %s", (_case, xml) => {
@@ -143,7 +152,9 @@ describe("saveSanctionsList", () => {
     expect(new Date(meta.updatedAt).toISOString()).toBe(meta.updatedAt);
     expect(sanctionsMeta(db)).toEqual(meta);
     const rows = db
-      .prepare("SELECT ref, name, names, kind, info FROM sanctions_list WHERE ref IN ('TAi.101', 'TAi.102', 'TAi.105') ORDER BY id")
+      .prepare(
+        "SELECT ref, name, names, kind, info FROM sanctions_list WHERE ref IN ('TAi.101', 'TAi.102', 'TAi.105') ORDER BY id",
+      )
       .all();
     expect(rows).toEqual([
       {
@@ -205,7 +216,11 @@ describe("screenName", () => {
 
   it("answers a listed name however common its words, exact hits first, at most 5", () => {
     const exactRow = db.prepare("SELECT id FROM sanctions_list WHERE ref = 'TAi.280'").get<{ id: number }>()!.id;
-    const rowsBefore = count(db, "sanctions_list", `id < ${exactRow} AND names LIKE '%muhammad%' AND names LIKE '%khan%'`);
+    const rowsBefore = count(
+      db,
+      "sanctions_list",
+      `id < ${exactRow} AND names LIKE '%muhammad%' AND names LIKE '%khan%'`,
+    );
     expect(rowsBefore).toBeGreaterThan(50);
 
     const found = screenName(db, "Muhammad Khan");
@@ -217,7 +232,13 @@ describe("screenName", () => {
       "QDi.033 close",
       "QDi.036 close",
     ]);
-    expect(found[1]).toEqual({ ref: "TAi.280", name: "KHAN MUHAMMAD", info: "born 1970-02-11", kind: "person", strength: "exact" });
+    expect(found[1]).toEqual({
+      ref: "TAi.280",
+      name: "KHAN MUHAMMAD",
+      info: "born 1970-02-11",
+      kind: "person",
+      strength: "exact",
+    });
   });
 
   it("leaves the table as it was", () => {
@@ -249,7 +270,11 @@ describe("sanctions.update", () => {
 
     const answer = await dispatchRoute(db, "sanctions.update");
 
-    const list = { source: url, count: 378, updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) };
+    const list = {
+      source: url,
+      count: 378,
+      updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    };
     expect(answer).toEqual({ ok: true, data: { list } });
     expect(count(db, "sanctions_list")).toBe(378);
     expect(server!.requests.map((r) => [r.method, r.url, r.headers["user-agent"]])).toEqual([
@@ -275,8 +300,18 @@ describe("sanctions.update", () => {
 
   const incomplete = "The UN list looked incomplete; the old list is kept.";
   it.each([
-    ["the site answers 503", 503, fullList, "Could not download the UN list: the UN site answered 503. Check the internet and try again."],
-    ["the site answers 404", 404, "Not found", "Could not download the UN list: the UN site answered 404. Check the internet and try again."],
+    [
+      "the site answers 503",
+      503,
+      fullList,
+      "Could not download the UN list: the UN site answered 503. Check the internet and try again.",
+    ],
+    [
+      "the site answers 404",
+      404,
+      "Not found",
+      "Could not download the UN list: the UN site answered 404. Check the internet and try again.",
+    ],
     ["the list has 99 entries", 200, unListXml({ plain: true, individuals: 60, entities: 39 }), incomplete],
     ["the file is cut off", 200, fullList.slice(0, Math.floor(fullList.length * 0.7)), incomplete],
     ["an error page comes instead", 200, "<html><body><h1>Service unavailable</h1></body></html>", incomplete],

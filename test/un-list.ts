@@ -57,11 +57,21 @@ export const plantedIndividuals: Record<number, Individual> = {
   12: {
     ref: "TAi.104",
     parts: ["JOSÉ", "AL-RASHID"],
-    aliases: [["Good", "Müller Khan"], ["Low", "Jose al-Rashid"]],
+    aliases: [
+      ["Good", "Müller Khan"],
+      ["Low", "Jose al-Rashid"],
+    ],
     births: [{ type: "EXACT", date: "1975-06-30" }],
     nationalities: ["Spain"],
   },
-  15: { ref: "TAi.105", parts: ["AB"], aliases: [["Low", "Q."], ["Low", "XY"]] },
+  15: {
+    ref: "TAi.105",
+    parts: ["AB"],
+    aliases: [
+      ["Low", "Q."],
+      ["Low", "XY"],
+    ],
+  },
   18: { ref: "TAi.106", parts: [null, null] },
   21: { ref: "TAi.107", parts: ["REN&#201;", "D&apos;SOUZA"], aliases: [["Good", "Rene D'Souza"]] },
   120: {
@@ -75,14 +85,22 @@ export const plantedIndividuals: Record<number, Individual> = {
 };
 
 export const plantedEntities: Record<number, Entity> = {
-  2: { ref: "TAe.201", name: "NOOR &amp; SONS TRADING", aliases: [["a.k.a.", "Noor and Sons"], ["f.k.a.", null]] },
+  2: {
+    ref: "TAe.201",
+    name: "NOOR &amp; SONS TRADING",
+    aliases: [
+      ["a.k.a.", "Noor and Sons"],
+      ["f.k.a.", null],
+    ],
+  },
   5: { ref: "TAe.202", name: null },
   8: { ref: "TAe.203", name: "AL-FURQAN WELFARE TRUST", aliases: [["a.k.a.", "Furqan Trust"]] },
 };
 
 const givenNames = [
-  "MUHAMMAD", "MUHAMMAD", "MUHAMMAD", "MUHAMMAD", "AHMAD", "ABDUL", "ALI", "OMAR", "YUSUF", "IBRAHIM", "KHALID", "TARIQ", "SAEED",
-  "RASHID", "NASIR", "JAMIL", "FARID", "HAMID", "ZAHID", "SHER", "GUL", "DOST", "NOOR",
+  "MUHAMMAD", "MUHAMMAD", "MUHAMMAD", "MUHAMMAD", "AHMAD", "ABDUL", "ALI", "OMAR", "YUSUF", "IBRAHIM",
+  "KHALID", "TARIQ", "SAEED", "RASHID", "NASIR", "JAMIL", "FARID", "HAMID", "ZAHID", "SHER",
+  "GUL", "DOST", "NOOR",
 ];
 const middleNames = [
   "MUHAMMAD", "AKBAR", "RAHIM", "KARIM", "AZIZ", "QASIM", "JAN", "WALI", "MUHAMMADZAI", "HAQ",
@@ -128,7 +146,8 @@ function madeUpIndividual(i: number, pick: <T>(list: readonly T[]) => T, chance:
   const births: Birth[] = [];
   const year = 1940 + Math.floor(chance() * 50);
   const kind = chance();
-  if (kind < 0.4) births.push({ type: "EXACT", date: `${year}-0${1 + Math.floor(chance() * 9)}-1${Math.floor(chance() * 9)}` });
+  if (kind < 0.4)
+    births.push({ type: "EXACT", date: `${year}-0${1 + Math.floor(chance() * 9)}-1${Math.floor(chance() * 9)}` });
   else if (kind < 0.6) births.push({ type: "APPROXIMATELY", year: String(year) });
   else if (kind < 0.8) births.push({ type: "BETWEEN", from: String(year), to: String(year + 2) });
   else births.push({ type: "EMPTY" });
@@ -231,7 +250,7 @@ function entityXml(e: Entity, dataId: number): string {
 export function unListXml(options: UnListOptions = {}): string {
   const { individuals = 300, entities = 80, plain = false, seed = 7 } = options;
   const chance = randomSource(seed);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(chance() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(chance() * list.length)];
   const people = Array.from({ length: individuals }, (_, i) =>
     !plain && plantedIndividuals[i] ? plantedIndividuals[i] : madeUpIndividual(i, pick, chance),
   );
