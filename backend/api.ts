@@ -6,9 +6,11 @@ import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
 import { liveRoutes } from "./live";
 import { fbrRoutes } from "./fbr";
+import { complianceRoutes } from "./compliance";
 import { pinRoutes } from "./pin";
 import { ratesRoutes } from "./rates";
 import { RouteError, type RouteAnswer } from "./route-error";
+import { sanctionsRoutes } from "./sanctions";
 import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { settingsRoutes } from "./settings";
@@ -33,6 +35,8 @@ export const apiRoutes = buildRouteTable([
   typesRoutes,
   liveRoutes,
   fbrRoutes,
+  complianceRoutes,
+  sanctionsRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
