@@ -11,7 +11,7 @@
 // Both run in the same synchronous call, so no other payment can enter between them.
 import type { Database } from "./db";
 import type { AppSettings } from "./app-settings";
-import { cnicPattern, formatCnic, textOf } from "./checks";
+import { cnicPattern, formatCnic, isRecord, textOf } from "./checks";
 import { addWorkingDays, nowStamp } from "./dates";
 import { RouteError } from "./route-error";
 import { roundMoney, roundRupee, rupeesText } from "./rounding";
@@ -82,10 +82,6 @@ export function cashWithCustomerToday(
 /** A limit of 0 switches the rule off. */
 export function overCashLimit(total: number, limit: number): boolean {
   return limit > 0 && total >= limit;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function optionalText(value: unknown): string | null {
