@@ -4,13 +4,19 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
+import { liveRoutes } from "./live";
+import { fbrRoutes } from "./fbr";
+import { complianceRoutes } from "./compliance";
 import { customersRoutes } from "./customers";
 import { khataRoutes } from "./khata";
 import { pinRoutes } from "./pin";
+import { ratesRoutes } from "./rates";
 import { RouteError, type RouteAnswer } from "./route-error";
+import { sanctionsRoutes } from "./sanctions";
 import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { settingsRoutes } from "./settings";
+import { typesRoutes } from "./types";
 import { stockRoutes } from "./stock";
 import { usersRoutes } from "./users";
 
@@ -28,6 +34,12 @@ export const apiRoutes = buildRouteTable([
   authRoutes,
   usersRoutes,
   settingsRoutes,
+  ratesRoutes,
+  typesRoutes,
+  liveRoutes,
+  fbrRoutes,
+  complianceRoutes,
+  sanctionsRoutes,
   customersRoutes,
   khataRoutes,
   stockRoutes,

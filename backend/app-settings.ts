@@ -2,6 +2,7 @@
 // always read laid over the built-in defaults, so a tree saved before a setting
 // existed reads that setting's default.
 import type { Database } from "./db";
+import { isRecord } from "./checks";
 import { RouteError } from "./route-error";
 import type { RateUnit } from "./units";
 
@@ -138,11 +139,7 @@ export const defaultSettings: AppSettings = {
 type Tree = Record<string, unknown>;
 
 // Keys that would reach an object's prototype if copied from a caller's tree.
-const unsafeKeys = new Set(["__proto__", "constructor", "prototype"]);
-
-function isRecord(value: unknown): value is Tree {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const unsafeKeys: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 function copyValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyValue);

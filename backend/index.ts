@@ -24,8 +24,15 @@ export {
   getServiceConfig,
   getAppVersion,
   isAllowedOverride,
+  builtInLiveServices,
+  setLiveServices,
+  getLiveServices,
+  fbrEndpoints,
+  fbrGatewayUrl,
+  getSanctionsListUrl,
+  setSanctionsListUrl,
 } from "./service-config";
-export type { ServiceConfig } from "./service-config";
+export type { ServiceConfig, LiveServices } from "./service-config";
 export {
   requireArea,
   runAsUser,
@@ -37,12 +44,53 @@ export {
   roleAllows,
 } from "./session";
 export type { Role, PermissionArea, SessionUser } from "./session";
-export { appStatus } from "./app";
-export type { AppStatus, AuthState } from "./app";
+export { appStatus, appSetup, defaultItemTypes } from "./app";
+export type { AppStatus, AuthState, DefaultItemType } from "./app";
+export { priceSaleLine, priceTraderLine, priceOldGold, billTotals } from "./pricing";
+export type {
+  SaleLine,
+  SaleLinePrice,
+  TraderLine,
+  TraderLinePrice,
+  OldGoldPiece,
+  OldGoldValue,
+  BillTotalsInput,
+  BillTotals,
+  BillTax,
+  MakingMode,
+  WastageMode,
+} from "./pricing";
+export {
+  ratesSave,
+  ratesSet24,
+  ratesHistory,
+  liveMatchMarket,
+  checkRateSheet,
+  checkedRateSheet,
+  storeRateSheet,
+  marketPremiumPct,
+  autoMatchPremium,
+  rateUnitOf,
+} from "./rates";
+export type { CheckedRateSheet } from "./rates";
+export { activeItemTypes, typesSave, typesRemove } from "./types";
+export type { ItemType } from "./types";
+export {
+  fetchJson,
+  refreshLiveRates,
+  liveRatesStatus,
+  liveRatesHistory,
+  startLivePoller,
+  resetLiveState,
+  liveKeepDays,
+} from "./live";
+export type { LiveStatus, LivePoint, RefreshResult } from "./live";
+export { latestLiveReading, worldGoldPerGram, troyOunceG } from "./live-readings";
+export type { LiveReading } from "./live-readings";
 export { isValidPin, hashPin, checkPin } from "./pin-hash";
 export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
 export { round2, round3, roundMoney, roundRupee } from "./rounding";
-export { requireNumber, cnicPattern, formatCnic, likePattern, textOrNull } from "./checks";
+export { requireNumber, cnicPattern, formatCnic, likePattern, isRecord, textOrNull } from "./checks";
 export {
   defaultTolaG,
   gramsToTolaMashaRatti,
@@ -58,9 +106,40 @@ export { buyRatePerGram } from "./rate-sheet";
 export type { RateSheet, KaratRate } from "./rate-sheet";
 export { nextDocNumber } from "./doc-numbers";
 export type { DocNumberKind } from "./doc-numbers";
-export { cleanPayments, insertPayments, paymentMethods } from "./payments";
+export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
+export {
+  buildFbrInvoice,
+  queueFbrSale,
+  cancelFbrSale,
+  pushFbrQueue,
+  fbrQueueStatus,
+  isFbrSenderRunning,
+  fbrPaymentModes,
+} from "./fbr";
+export type {
+  FbrSettings,
+  FbrKind,
+  FbrQueueState,
+  FbrStatus,
+  FbrInvoice,
+  FbrInvoiceItem,
+  FbrQueueRow,
+  FbrPushResult,
+  FbrQueueStatus,
+  FbrStatusAnswer,
+  FbrSyncAnswer,
+  FbrCancelOutcome,
+} from "./fbr";
+export { cashWithCustomerToday, overCashLimit, checkCashRule, recordCashId } from "./cash-rule";
+export type { CashIdentity, AcceptedCashIdentity, CashParty, CashDocType } from "./cash-rule";
+export { normalizeName, parseSanctionsXml, saveSanctionsList, sanctionsMeta, screenName } from "./sanctions";
+export type { SanctionsEntry, SanctionsMeta, SanctionsHit, SanctionsKind } from "./sanctions";
+export { xmlEscape, buildCtrXml } from "./goaml";
+export type { CtrRecord, CtrShop } from "./goaml";
+export { ctrFileName } from "./compliance";
+export type { CashIdRecord } from "./compliance";
 export { customersList, customersGet, customersSave, customersStatement, customerListLimit } from "./customers";
 export type { PartyKind, KhataStatement, StatementRow } from "./customers";
 export {

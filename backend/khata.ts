@@ -2,7 +2,7 @@
 // document family shares. A balance is always the sum of the party's rows;
 // rows are never updated or deleted, a cancelled document adds a `void` row.
 import { loadSettings } from "./app-settings";
-import { checkCashRule, recordCashId } from "./cash-rule-stand-in";
+import { checkCashRule, recordCashId } from "./cash-rule";
 import { requireNumber, textOf, textOrNull } from "./checks";
 import type { Database } from "./db";
 import { nowStamp } from "./dates";

@@ -5,7 +5,12 @@ import { migrateDatabase } from "../backend/migrate";
 import { loadSettings, storeSettings, type AppSettings } from "../backend/app-settings";
 import { hashPin } from "../backend/pin-hash";
 import { nowStamp } from "../backend/dates";
-import type { Role } from "../backend/session";
+import { runAsUser, type Role } from "../backend/session";
+import { dispatchRoute } from "../backend/api";
+import type { AppStatus } from "../backend/app";
+import { ratesSave } from "../backend/rates";
+import type { RateSheet } from "../backend/rate-sheet";
+import type { RouteArgs } from "../backend/route-table";
 
 /** Freezes the clock at a local Karachi time; timers stay fake until the test ends. */
 export function freezeClock(at: string | Date = "2026-03-05T10:00:00+05:00"): Date {
@@ -19,9 +24,13 @@ export function freshDb(): Database {
   return migrateDatabase(new Database());
 }
 
-/** Adds a user straight to the table (hashing a PIN costs about 0.1 s). */
+// Hashing a PIN costs about 0.1 s; the tests reuse one hash per PIN.
+const pinHashes = new Map<string, ReturnType<typeof hashPin>>();
+
+/** Adds a user straight to the table. */
 export function addUser(db: Database, name: string, role: Role, pin: string, active = 1): number {
-  const { salt, hash } = hashPin(pin);
+  if (!pinHashes.has(pin)) pinHashes.set(pin, hashPin(pin));
+  const { salt, hash } = pinHashes.get(pin)!;
   return db
     .prepare("INSERT INTO users (name, role, pin_salt, pin_hash, active, created_at) VALUES (?, ?, ?, ?, ?, ?)")
     .run(name, role, salt, hash, active, nowStamp()).lastInsertRowid;
@@ -47,4 +56,25 @@ export function shopWithOwner(pin = "1234"): { db: Database; ownerId: number } {
 
 export function count(db: Database, table: string, where = "1 = 1"): number {
   return Number(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get<{ n: number }>()!.n);
+}
+
+/**
+ * First-run setup through app.setup: shop "Test Jewellers", owner PIN 1234, and
+ * whatever the overrides replace. The unlock window is left open, as setup
+ * leaves it. Answers the owner's id.
+ */
+export async function setUpShop(db: Database, overrides: RouteArgs = {}): Promise<number> {
+  const answer = await dispatchRoute(db, "app.setup", { shop: { nameEn: "Test Jewellers" }, pin: "1234", ...overrides });
+  if (!answer.ok) throw new Error(`app.setup refused: ${answer.error}`);
+  return (answer.data as AppStatus).auth.user!.id;
+}
+
+/**
+ * Saves a rate sheet through the rates.save handler past its PIN check: 24K at
+ * 215,500 sell and 213,300 buy, silver 2,500 and 2,450, in the settings' unit,
+ * unless the sheet says otherwise.
+ */
+export function saveRates(db: Database, sheet: RouteArgs = {}): RateSheet {
+  const args = { gold24Sell: 215_500, gold24Buy: 213_300, silverSell: 2_500, silverBuy: 2_450, ...sheet };
+  return runAsUser("Test fixture", () => ratesSave(db, args));
 }

@@ -1,7 +1,11 @@
 // Runs before every test file: Karachi time, the SQLite engine loaded, and no
-// login or unlock window carried from one test to the next.
+// login, unlock window, live-price state or service address carried from one
+// test to the next.
 import { afterEach, beforeAll, vi } from "vitest";
 import { loadSqlEngine } from "../backend/db";
+import { setHttpTransport } from "../backend/http";
+import { resetLiveState } from "../backend/live";
+import { setLiveServices } from "../backend/service-config";
 import { resetSession } from "../backend/session";
 
 process.env.TZ = "Asia/Karachi";
@@ -12,5 +16,8 @@ beforeAll(async () => {
 
 afterEach(() => {
   resetSession();
+  resetLiveState();
+  setLiveServices(null);
+  setHttpTransport(null);
   vi.useRealTimers();
 });
