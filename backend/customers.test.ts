@@ -4,6 +4,7 @@ import { customersList, type KhataStatement } from "./customers";
 import type { Database } from "./db";
 import type { CustomerWithBalance } from "./khata";
 import { count, freezeClock, freshDb } from "../test/fixtures";
+import { insertInvoice, insertPurchase } from "../test/documents";
 
 async function saveParty(db: Database, args: Record<string, unknown>): Promise<CustomerWithBalance> {
   const answer = await dispatchRoute(db, "customers.save", args);
@@ -218,28 +219,24 @@ describe("customers.get and customers.statement", () => {
     const db = freshDb();
     const party = await saveParty(db, { name: "Haji Bashir", openingRs: 10000, openingGold: 5.5 });
     const other = await saveParty(db, { name: "Someone else", openingRs: 1 });
+    const bill = insertInvoice(db, "SB-00007");
+    const voucher = insertPurchase(db, "PV-00004");
     const stamp = "2026-03-05 10:00:00";
-    db.prepare(
-      `INSERT INTO invoices (id, no, date, snapshot, items_total, making_total, bill_discount, taxable, tax, rounding_adj,
-         grand_total, old_gold_total, payable, paid, to_khata, created_at)
-       VALUES (7, 'SB-00007', ?, '{}', 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, ?)`,
-    ).run(stamp, stamp);
-    db.prepare(
-      "INSERT INTO purchases (id, no, date, seller_name, snapshot, total, paid, to_khata, created_at) VALUES (4, 'PV-00004', ?, 'x', '{}', 0, 0, 0, ?)",
-    ).run(stamp, stamp);
-    db.prepare(
-      `INSERT INTO trader_purchases (id, no, date, party_id, party_name, snapshot, gold_rs, making_rs, stone_rs, total_rs,
-         fine_owed_g, paid, to_khata, created_at) VALUES (2, 'TP-00002', ?, 1, 'x', '{}', 0, 0, 0, 0, 0, 0, 0, ?)`,
-    ).run(stamp, stamp);
-    khataRow(db, { customerId: party.id, type: "sale_credit", rs: 3000, refType: "invoice", refId: 7 });
+    const traderPurchase = db
+      .prepare(
+        `INSERT INTO trader_purchases (no, date, party_id, party_name, snapshot, gold_rs, making_rs, stone_rs, total_rs,
+           fine_owed_g, paid, to_khata, created_at) VALUES ('TP-00002', ?, 1, 'x', '{}', 0, 0, 0, 0, 0, 0, 0, ?)`,
+      )
+      .run(stamp, stamp).lastInsertRowid;
+    khataRow(db, { customerId: party.id, type: "sale_credit", rs: 3000, refType: "invoice", refId: bill });
     khataRow(db, { customerId: other.id, type: "receipt", rs: -1 });
     expect((await dispatchRoute(db, "khata.add", { customerId: party.id, type: "receipt", amount: 1500, method: "bank" })).ok).toBe(true);
     expect((await dispatchRoute(db, "khata.add", { customerId: party.id, type: "gold_in", goldG: 2.5 })).ok).toBe(true);
-    khataRow(db, { customerId: party.id, type: "purchase_credit", rs: -800, refType: "purchase", refId: 4 });
-    khataRow(db, { customerId: party.id, type: "trader_purchase", rs: -0.004, goldG: -0.0004, refType: "trader", refId: 2 });
-    khataRow(db, { customerId: party.id, type: "trader_purchase", rs: -0.004, goldG: -0.0004, refType: "trader", refId: 2 });
-    khataRow(db, { customerId: party.id, type: "void", rs: -3000, refType: "invoice", refId: 7 });
-    khataRow(db, { customerId: party.id, type: "karigar_issue", goldG: 1.2, refType: "job", refId: 7 });
+    khataRow(db, { customerId: party.id, type: "purchase_credit", rs: -800, refType: "purchase", refId: voucher });
+    khataRow(db, { customerId: party.id, type: "trader_purchase", rs: -0.004, goldG: -0.0004, refType: "trader", refId: traderPurchase });
+    khataRow(db, { customerId: party.id, type: "trader_purchase", rs: -0.004, goldG: -0.0004, refType: "trader", refId: traderPurchase });
+    khataRow(db, { customerId: party.id, type: "void", rs: -3000, refType: "invoice", refId: bill });
+    khataRow(db, { customerId: party.id, type: "karigar_issue", goldG: 1.2, refType: "job", refId: bill });
 
     const answer = (await dispatchRoute(db, "customers.statement", { id: party.id })) as { ok: true; data: KhataStatement };
     expect(answer.data.rows.map((r) => [r.type, r.rs, r.gold_g, r.ref_no, r.run_rs, r.run_gold])).toEqual([

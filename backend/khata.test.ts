@@ -3,6 +3,7 @@ import { dispatchRoute } from "./api";
 import type { Database } from "./db";
 import { insertKhataRow, partyBalance, partyBalances, reverseKhata } from "./khata";
 import { count, freezeClock, freshDb } from "../test/fixtures";
+import { insertPayment } from "../test/documents";
 
 function addParty(db: Database, name = "Ali Raza", cnic: string | null = "35202-1234567-1", active = 1): number {
   return db
@@ -134,6 +135,68 @@ describe("khata.add", () => {
       expect(await dispatchRoute(db, "khata.add", { ...args, customerId })).toEqual({ ok: false, error });
       expect({ khata: khataRows(db), payments: paymentRows(db), ids: count(db, "cash_id_records") }).toEqual(before);
     });
+  });
+});
+
+describe("khata.add and the cash identity rule", () => {
+  const identity = { name: "Ali Raza", cnic: "3520212345671", address: "Anarkali, Lahore" };
+
+  /** A party whose CNIC took Rs 600,000 cash on a bill earlier today. */
+  function fixture() {
+    freezeClock("2026-03-05T15:00:00+05:00");
+    const db = freshDb();
+    const id = addParty(db);
+    insertPayment(db, { docType: "invoice", amount: 600_000, cnic: "35202-1234567-1", date: "2026-03-05 09:30:00" });
+    return { db, id };
+  }
+
+  function written(db: Database) {
+    return { khata: khataRows(db), payments: paymentRows(db), ids: db.prepare("SELECT * FROM cash_id_records").all() };
+  }
+
+  it.each(["receipt", "payment"])("asks for the identity when a cash %s reaches the limit, then records it", async (type) => {
+    const { db, id } = fixture();
+    const entry = { customerId: id, type, amount: 1_400_000, method: "cash" };
+    const before = written(db);
+    expect(await dispatchRoute(db, "khata.add", entry)).toEqual({
+      ok: false,
+      error: "Cash with this customer today is Rs 2,000,000 — at or over Rs 2,000,000. Record their identity.",
+      code: "cash_id_required",
+      data: { total: 2_000_000 },
+    });
+    expect(await dispatchRoute(db, "khata.add", { ...entry, cashId: { ...identity, address: " " } })).toEqual({
+      ok: false,
+      error: "Enter the customer's address.",
+      code: "cash_id_required",
+      data: { total: 2_000_000 },
+    });
+    expect(written(db)).toEqual(before);
+
+    expect((await dispatchRoute(db, "khata.add", { ...entry, cashId: identity })).ok).toBe(true);
+    const khataId = db.prepare("SELECT id FROM khata").get<{ id: number }>()!.id;
+    expect(paymentRows(db)[1]).toMatchObject({ doc_type: "khata", doc_id: khataId, method: "cash", amount: 1_400_000 });
+    expect(db.prepare("SELECT customer_id, name, cnic, cash_amount, doc_type, doc_id, ctr_due FROM cash_id_records").all()).toEqual([
+      {
+        customer_id: id,
+        name: "Ali Raza",
+        cnic: "35202-1234567-1",
+        cash_amount: 2_000_000,
+        doc_type: "khata",
+        doc_id: khataId,
+        ctr_due: "2026-03-16",
+      },
+    ]);
+  });
+
+  it.each([
+    ["cash below the limit", { amount: 1_399_999, method: "cash" }],
+    ["a bank receipt over it", { amount: 5_000_000, method: "bank" }],
+    ["gold, however much", { type: "gold_in", goldG: 1000 }],
+  ])("takes %s without an identity", async (_name, entry) => {
+    const { db, id } = fixture();
+    expect((await dispatchRoute(db, "khata.add", { customerId: id, type: "receipt", ...entry })).ok).toBe(true);
+    expect(count(db, "khata")).toBe(1);
+    expect(count(db, "cash_id_records")).toBe(0);
   });
 });
 
