@@ -7,14 +7,19 @@ import { authRoutes } from "./auth";
 import { liveRoutes } from "./live";
 import { fbrRoutes } from "./fbr";
 import { jobsRoutes } from "./jobs";
+import { complianceRoutes } from "./compliance";
+import { customersRoutes } from "./customers";
+import { khataRoutes } from "./khata";
 import { pinRoutes } from "./pin";
 import { ratesRoutes } from "./rates";
 import { RouteError, type RouteAnswer } from "./route-error";
+import { sanctionsRoutes } from "./sanctions";
 import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { schemesRoutes } from "./schemes";
 import { settingsRoutes } from "./settings";
 import { typesRoutes } from "./types";
+import { stockRoutes } from "./stock";
 import { usersRoutes } from "./users";
 
 export const openRoutes: ReadonlySet<string> = new Set([
@@ -37,6 +42,11 @@ export const apiRoutes = buildRouteTable([
   fbrRoutes,
   jobsRoutes,
   schemesRoutes,
+  complianceRoutes,
+  sanctionsRoutes,
+  customersRoutes,
+  khataRoutes,
+  stockRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {

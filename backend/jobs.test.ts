@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "./api";
 import { jobAdvancePaid, requireOpenJob, type JobDetail, type JobListItem } from "./jobs";
+import { partyBalance } from "./khata";
 import { openUnlockWindow } from "./session";
 import type { Database } from "./db";
-import { addParty, callOk, changeSettings, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../test/fixtures";
-
-/** A party's khata balance in rupees and fine grams. */
-function balance(db: Database, customerId: number) {
-  const row = db
-    .prepare("SELECT COALESCE(SUM(rs), 0) AS rs, COALESCE(SUM(gold_g), 0) AS gold FROM khata WHERE customer_id = ?")
-    .get<{ rs: number; gold: number }>(customerId)!;
-  return { rs: Math.round(row.rs * 100) / 100, gold: Math.round(row.gold * 1000) / 1000 };
-}
+import { insertCustomer } from "../test/documents";
+import { callOk, changeSettings, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../test/fixtures";
 
 /** Everything a job route may write. */
 const written = (db: Database) => rowsOf(db, ["jobs", "payments", "khata", "cash_id_records"]);
@@ -20,8 +14,8 @@ const written = (db: Database) => rowsOf(db, ["jobs", "payments", "khata", "cash
 function shop() {
   const db = copyOfShopWithOwner();
   openUnlockWindow("owner");
-  const customerId = addParty(db, "Nadia Bibi", { phone: "0300-1112223", cnic: "35202-1234567-1" });
-  const karigarId = addParty(db, "Ustad Rafiq", { kind: "supplier" });
+  const customerId = insertCustomer(db, "Nadia Bibi", { phone: "0300-1112223", cnic: "35202-1234567-1" });
+  const karigarId = insertCustomer(db, "Ustad Rafiq", { kind: "supplier" });
   return { db, customerId, karigarId };
 }
 
@@ -62,14 +56,14 @@ describe("a job's whole life", () => {
     expect(detail.payments).toEqual([
       expect.objectContaining({ doc_type: "job", doc_id: 1, direction: "in", amount: 1000, cnic: "35202-1234567-1" }),
     ]);
-    expect(balance(db, karigarId)).toEqual({ rs: 0, gold: 0 });
+    expect(partyBalance(db, karigarId)).toEqual({ balance_rs: 0, balance_gold: 0 });
 
     detail = await callOk<JobDetail>(db, "jobs.toKarigar", { id: 1, karigarId, issuedFineG: 5, note: " extra gold " });
     expect(detail.job).toMatchObject({ status: "at_karigar", karigar_name: "Ustad Rafiq", karigar_issued_fine_g: 5 });
     expect(db.prepare("SELECT type, rs, gold_g, ref_type, ref_id, note, created_by FROM khata").all()).toEqual([
       { type: "karigar_issue", rs: 0, gold_g: 5, ref_type: "job", ref_id: 1, note: "Gold for job JB-00001 — extra gold", created_by: null },
     ]);
-    expect(balance(db, karigarId)).toEqual({ rs: 0, gold: 5 });
+    expect(partyBalance(db, karigarId)).toEqual({ balance_rs: 0, balance_gold: 5 });
 
     // 0.5 g added at 21K is 0.4375, 0.438 fine, plus 0.1 g wastage.
     detail = await callOk<JobDetail>(db, "jobs.fromKarigar", {
@@ -88,7 +82,7 @@ describe("a job's whole life", () => {
     expect(db.prepare("SELECT type, rs, gold_g, note FROM khata WHERE type = 'karigar_receive'").all()).toEqual([
       { type: "karigar_receive", rs: -500, gold_g: -0.538, note: "Job JB-00001 returned" },
     ]);
-    expect(balance(db, karigarId)).toEqual({ rs: -500, gold: 4.462 });
+    expect(partyBalance(db, karigarId)).toEqual({ balance_rs: -500, balance_gold: 4.462 });
     expect(db.prepare("SELECT doc_type, doc_id, customer_id, direction, amount FROM payments WHERE doc_type = 'karigar'").all()).toEqual([
       { doc_type: "karigar", doc_id: 1, customer_id: karigarId, direction: "out", amount: 1500 },
     ]);
@@ -97,8 +91,8 @@ describe("a job's whole life", () => {
 
     detail = await callOk<JobDetail>(db, "jobs.ready", { id: 1 });
     expect(detail.job).toMatchObject({ status: "ready", karigar_received_g: 10.5 });
-    expect(balance(db, karigarId)).toEqual({ rs: -500, gold: 4.462 });
-    expect(balance(db, customerId)).toEqual({ rs: 0, gold: 0 });
+    expect(partyBalance(db, karigarId)).toEqual({ balance_rs: -500, balance_gold: 4.462 });
+    expect(partyBalance(db, customerId)).toEqual({ balance_rs: 0, balance_gold: 0 });
     expect(requireOpenJob(db, 1, { delivering: true }).status).toBe("ready");
   });
 });
@@ -114,7 +108,7 @@ describe("jobs.fromKarigar", () => {
     const { id } = await newJob(db, job);
     await callOk(db, "jobs.toKarigar", { id, karigarId });
     await callOk(db, "jobs.fromKarigar", { id, receivedG, wastageFineG });
-    expect(balance(db, karigarId)).toEqual({ rs: 0, gold: -credited });
+    expect(partyBalance(db, karigarId)).toEqual({ balance_rs: 0, balance_gold: -credited });
   });
 
   it("leaves the gold the karigar still holds on his khata", async () => {
@@ -122,20 +116,20 @@ describe("jobs.fromKarigar", () => {
     const { id } = await newJob(db, { kind: "order", karat: 24, estWeightG: 5 });
     await callOk(db, "jobs.toKarigar", { id, karigarId, issuedFineG: 5 });
     await callOk(db, "jobs.fromKarigar", { id, receivedG: 4.8 });
-    expect(balance(db, karigarId)).toEqual({ rs: 0, gold: 0.2 });
+    expect(partyBalance(db, karigarId)).toEqual({ balance_rs: 0, balance_gold: 0.2 });
   });
 
   it.each([
-    ["labour paid in full", 10, 2000, [{ method: "cash", amount: 2000 }], { rs: 0, gold: 0 }, 0],
-    ["labour left within half a rupee", 10, 2000, [{ method: "bank", amount: 1999.6 }], { rs: 0, gold: 0 }, 0],
-    ["labour left within half a rupee and gold added", 10.5, 2000, [{ method: "bank", amount: 1999.6 }], { rs: 0, gold: -0.438 }, 1],
-    ["labour not paid", 10, 2000, [], { rs: -2000, gold: 0 }, 1],
+    ["labour paid in full", 10, 2000, [{ method: "cash", amount: 2000 }], { balance_rs: 0, balance_gold: 0 }, 0],
+    ["labour left within half a rupee", 10, 2000, [{ method: "bank", amount: 1999.6 }], { balance_rs: 0, balance_gold: 0 }, 0],
+    ["labour left within half a rupee and gold added", 10.5, 2000, [{ method: "bank", amount: 1999.6 }], { balance_rs: 0, balance_gold: -0.438 }, 1],
+    ["labour not paid", 10, 2000, [], { balance_rs: -2000, balance_gold: 0 }, 1],
   ])("with %s writes the karigar khata only for what is left", async (_name, receivedG, labourRs, payments, after, rows) => {
     const { db, karigarId } = shop();
     const { id } = await newJob(db);
     await callOk(db, "jobs.toKarigar", { id, karigarId });
     await callOk(db, "jobs.fromKarigar", { id, receivedG, labourRs, payments });
-    expect(balance(db, karigarId)).toEqual(after);
+    expect(partyBalance(db, karigarId)).toEqual(after);
     expect(count(db, "khata")).toBe(rows);
   });
 

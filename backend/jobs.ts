@@ -2,11 +2,12 @@
 // works on them, whose side is kept on his khata in fine gold and rupees.
 import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
-import { checkCashRule, recordCashId } from "./cash-rule-standin";
+import { checkCashRule, recordCashId } from "./cash-rule";
 import { likePattern, requireNumber, textOf } from "./checks";
 import { nowStamp } from "./dates";
 import { docPrefixes, nextDocNumber } from "./doc-numbers";
 import { cleanPayments, insertPayments, sumPayments } from "./payments";
+import { insertKhataRow } from "./khata";
 import { getActiveCustomer, latestRate } from "./records";
 import { RouteError } from "./route-error";
 import type { RouteArgs, RouteFamily } from "./route-table";
@@ -279,9 +280,9 @@ export function jobsToKarigar(db: Database, args: RouteArgs): JobDetail {
       insertKhataRow(db, {
         customerId: karigar.id,
         type: "karigar_issue",
-        rs: 0,
         goldG: issuedFineG,
-        jobId: job.id,
+        refType: "job",
+        refId: job.id,
         note: `Gold for job ${job.no}${note === "" ? "" : ` — ${note}`}`,
       });
     }
@@ -318,7 +319,8 @@ export function jobsFromKarigar(db: Database, args: RouteArgs): JobDetail {
         type: "karigar_receive",
         rs: labourLeft > 0.5 ? -labourLeft : 0,
         goldG: goldCredited > 0 ? -goldCredited : 0,
-        jobId: job.id,
+        refType: "job",
+        refId: job.id,
         note: `Job ${job.no} returned`,
       });
     }
@@ -404,20 +406,4 @@ function findJob(db: Database, id: unknown): JobRow | undefined {
 /** A number of 0 or more that may be left out (then 0). */
 function optionalAmount(value: unknown, label: string): number {
   return value === undefined ? 0 : requireNumber(value, label);
-}
-
-interface KarigarKhataRow {
-  customerId: number;
-  type: "karigar_issue" | "karigar_receive";
-  rs: number;
-  goldG: number;
-  jobId: number;
-  note: string;
-}
-
-function insertKhataRow(db: Database, row: KarigarKhataRow): void {
-  db.prepare(
-    `INSERT INTO khata (customer_id, date, type, rs, gold_g, ref_type, ref_id, note)
-     VALUES (?, ?, ?, ?, ?, 'job', ?, ?)`,
-  ).run(row.customerId, nowStamp(), row.type, row.rs, row.goldG, row.jobId, row.note);
 }

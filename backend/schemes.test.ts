@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "./api";
 import type { Database } from "./db";
+import { insertCustomer } from "../test/documents";
 import { addMonths, loadSchemeMember, type SchemeDetail, type SchemeMember, type SchemePlan } from "./schemes";
 import { openUnlockWindow } from "./session";
-import { addParty, callOk, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../test/fixtures";
+import { callOk, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../test/fixtures";
 
 function addPlan(db: Database, months = 12, monthly = 10_000, bonusMonths = 1, active = 1) {
   return db
@@ -18,7 +19,7 @@ const written = (db: Database) => rowsOf(db, ["schemes", "scheme_members", "paym
 function shop() {
   const db = copyOfShopWithOwner();
   openUnlockWindow("owner");
-  const customerId = addParty(db, "Nadia Bibi", { phone: "0300-1112223" });
+  const customerId = insertCustomer(db, "Nadia Bibi", { phone: "0300-1112223" });
   const planId = addPlan(db);
   return { db, customerId, planId };
 }
@@ -313,7 +314,7 @@ describe("schemes.close", () => {
 
   it("asks for the owner PIN", async () => {
     const db = copyOfShopWithOwner();
-    const customerId = addParty(db, "Nadia Bibi");
+    const customerId = insertCustomer(db, "Nadia Bibi");
     const { id } = await join(db, { schemeId: addPlan(db), customerId });
     const before = written(db);
     expect(await dispatchRoute(db, "schemes.close", { id })).toEqual({
@@ -382,7 +383,7 @@ describe("schemes.members", () => {
       ["Sara", "0333-4"],
     ];
     for (const [name, phone] of names) {
-      await join(db, { schemeId: planId, customerId: addParty(db, name, { phone }), payments: bank(10_000) });
+      await join(db, { schemeId: planId, customerId: insertCustomer(db, name, { phone }), payments: bank(10_000) });
     }
     db.prepare("UPDATE scheme_members SET status = 'closed' WHERE id = 2").run();
     expect(await listed(db, {})).toEqual(["GS-00004", "GS-00003", "GS-00001"]);

@@ -3,7 +3,7 @@
 // from its payments and today's date each time it is read.
 import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
-import { checkCashRule, recordCashId } from "./cash-rule-standin";
+import { checkCashRule, recordCashId } from "./cash-rule";
 import { likePattern, requireNumber, textOf } from "./checks";
 import { nowStamp, parseStamp, todayStamp } from "./dates";
 import { docPrefixes, nextDocNumber } from "./doc-numbers";

@@ -87,17 +87,6 @@ export function copyOfShopWithOwner(): Database {
   return migrateDatabase(new Database(ownerShopImage));
 }
 
-/** Adds a party straight to the table. */
-export function addParty(
-  db: Database,
-  name: string,
-  fields: { kind?: "customer" | "supplier"; phone?: string; cnic?: string } = {},
-): number {
-  return db
-    .prepare("INSERT INTO customers (name, kind, phone, cnic, created_at) VALUES (?, ?, ?, ?, ?)")
-    .run(name, fields.kind ?? "customer", fields.phone ?? null, fields.cnic ?? null, nowStamp()).lastInsertRowid;
-}
-
 /** Every row of the tables and the document counters, to show that a refusal wrote nothing. */
 export function rowsOf(db: Database, tables: readonly string[]): Record<string, unknown[]> {
   const rows: Record<string, unknown[]> = {};
