@@ -123,7 +123,9 @@ export async function claimWriterLock(locks: LockManager | undefined = globalThi
 }
 
 /** Asks once that the browser keeps the stored files when space runs short; the answer changes nothing here. */
-export async function keepBrowserStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<void> {
+export async function keepBrowserStorage(
+  storage: StorageManager | undefined = globalThis.navigator?.storage,
+): Promise<void> {
   try {
     if (!storage?.persist || (await storage.persisted())) return;
     await storage.persist();

@@ -11,7 +11,10 @@ function shellFailure(message: string, code?: string): Error {
 
 /** A shell whose file plugin keeps files in memory, one map per directory. */
 class FakeShell {
-  dirs: Record<ShellDirectory, Map<string, { data: string; mtime: number }>> = { data: new Map(), documents: new Map() };
+  dirs: Record<ShellDirectory, Map<string, { data: string; mtime: number }>> = {
+    data: new Map(),
+    documents: new Map(),
+  };
   calls: string[] = [];
   readFailure: Error | null = null;
   listFailure: Error | null = null;
@@ -45,7 +48,10 @@ class FakeShell {
         async write({ path, directory, data, recursive }) {
           self.calls.push(`write ${directory}:${path}${recursive ? " (folders made)" : ""}`);
           if (path === self.cutWriteOf) {
-            self.dirs[directory].set(path, { data: toBase64(fromBase64(data).subarray(0, fromBase64(data).length / 2)), mtime: 0 });
+            self.dirs[directory].set(path, {
+              data: toBase64(fromBase64(data).subarray(0, fromBase64(data).length / 2)),
+              mtime: 0,
+            });
             throw shellFailure("No space left on device");
           }
           self.dirs[directory].set(path, { data, mtime: 0 });
@@ -63,7 +69,9 @@ class FakeShell {
         async list({ path, directory }) {
           if (self.listFailure) throw self.listFailure;
           const entries = [...self.dirs[directory]]
-            .filter(([name]) => (path ? name.startsWith(`${path}/`) && !name.slice(path.length + 1).includes("/") : !name.includes("/")))
+            .filter(([name]) =>
+              path ? name.startsWith(`${path}/`) && !name.slice(path.length + 1).includes("/") : !name.includes("/"),
+            )
             .map(([name, file]) => ({
               name: path ? name.slice(path.length + 1) : name,
               type: "file" as const,

@@ -3,6 +3,7 @@
 // device information, and the maker's print, Bluetooth and update plugins.
 import { HttpTimeoutError, type HttpRequest, type HttpResponse } from "../backend/http";
 import { blobBytes, fromBase64, isCompleteSqliteImage, toBase64 } from "./bytes";
+import { failureMessage } from "./failure-message";
 import { choosePageFile, navigatePage } from "./page";
 import type { AppShell, ShellFailure } from "./phone-shell";
 import { shellNotFound, shellTimeout } from "./phone-shell";
@@ -13,10 +14,6 @@ const tmpEnding = ".tmp";
 
 function codeOf(failure: unknown): string | undefined {
   return (failure as ShellFailure | null)?.code;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : String(failure);
 }
 
 export function createPhonePlatform(shell: AppShell): Platform {
@@ -89,7 +86,7 @@ export function createPhonePlatform(shell: AppShell): Platform {
       const answer = await shell.plugins.TezmolPrint.print({ name: jobName, paper });
       return answer.ok ? { ok: true } : { ok: false, error: answer.error || "The print did not go through." };
     } catch (failure) {
-      return { ok: false, error: messageOf(failure) };
+      return { ok: false, error: failureMessage(failure) };
     }
   }
 

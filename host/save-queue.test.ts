@@ -3,14 +3,7 @@ import { Database } from "../backend/index";
 import { count, freshDb } from "../test/fixtures";
 import { FakePlatform } from "./fake-platform";
 import { installPlatform } from "./platform";
-import {
-  getCurrentDb,
-  openDatabase,
-  saveDatabase,
-  saveTrouble,
-  saveTroubleMessage,
-  setCurrentDb,
-} from "./save-queue";
+import { getCurrentDb, openDatabase, saveDatabase, saveTrouble, saveTroubleMessage, setCurrentDb } from "./save-queue";
 
 let platform: FakePlatform;
 
