@@ -6,13 +6,18 @@ import { appRoutes } from "./app";
 import { authRoutes } from "./auth";
 import { liveRoutes } from "./live";
 import { fbrRoutes } from "./fbr";
+import { complianceRoutes } from "./compliance";
+import { customersRoutes } from "./customers";
+import { khataRoutes } from "./khata";
 import { pinRoutes } from "./pin";
 import { ratesRoutes } from "./rates";
 import { RouteError, type RouteAnswer } from "./route-error";
+import { sanctionsRoutes } from "./sanctions";
 import { buildRouteTable, findRoute, type RouteArgs, type RouteTable } from "./route-table";
 import { getActingUser, getCurrentUser, isLoginMode } from "./session";
 import { settingsRoutes } from "./settings";
 import { typesRoutes } from "./types";
+import { stockRoutes } from "./stock";
 import { usersRoutes } from "./users";
 
 export const openRoutes: ReadonlySet<string> = new Set([
@@ -33,6 +38,11 @@ export const apiRoutes = buildRouteTable([
   typesRoutes,
   liveRoutes,
   fbrRoutes,
+  complianceRoutes,
+  sanctionsRoutes,
+  customersRoutes,
+  khataRoutes,
+  stockRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { freshDb } from "../test/fixtures";
 import { cnicPattern, formatCnic, likePattern, requireNumber } from "./checks";
 
 describe("requireNumber", () => {
@@ -54,20 +55,31 @@ describe("CNIC", () => {
   });
 });
 
+
 describe("likePattern", () => {
-  it("finds the text literally", async () => {
-    const { freshDb } = await import("../test/fixtures");
+  it.each([
+    ["khan", "%khan%"],
+    ["50%", "%50\\%%"],
+    ["a_b", "%a\\_b%"],
+    ["c:\\x", "%c:\\\\x%"],
+    ["", "%%"],
+  ])("%j becomes %j", (text, pattern) => {
+    expect(likePattern(text)).toBe(pattern);
+  });
+
+  it.each([
+    ["50%", ["Sale 50% off"]],
+    ["a_b", ["a_b"]],
+    ["\\", ["back\\slash"]],
+  ])("bound with ESCAPE, %j finds only the rows that hold it literally", (text, found) => {
     const db = freshDb();
-    const add = db.prepare("INSERT INTO customers (name, created_at) VALUES (?, 'x')");
-    for (const name of ["100% Gold", "1000 Gold", "a_b", "axb", "back\\slash"]) add.run(name);
-    const find = (text: string) =>
-      db
-        .prepare("SELECT name FROM customers WHERE name LIKE ? ESCAPE '\\' ORDER BY id")
-        .all<{ name: string }>(likePattern(text))
-        .map((r) => r.name);
-    expect(find("100%")).toEqual(["100% Gold"]);
-    expect(find("a_b")).toEqual(["a_b"]);
-    expect(find("k\\s")).toEqual(["back\\slash"]);
-    expect(find("gold")).toEqual(["100% Gold", "1000 Gold"]);
+    db.exec("CREATE TABLE t (v TEXT)");
+    for (const v of ["Sale 50% off", "Sale 500 off", "a_b", "axb", "back\\slash", "plain"]) {
+      db.prepare("INSERT INTO t (v) VALUES (?)").run(v);
+    }
+    const rows = db
+      .prepare("SELECT v FROM t WHERE v LIKE ? ESCAPE '\\' ORDER BY rowid")
+      .all<{ v: string }>(likePattern(text));
+    expect(rows.map((r) => r.v)).toEqual(found);
   });
 });

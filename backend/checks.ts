@@ -38,6 +38,13 @@ export function formatCnic(value: unknown): string {
   return text.trim();
 }
 
+/** Text as sent (a number as its digits); anything else, absent included, is null. */
+export function textOrNull(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return null;
+}
+
 /** The value as trimmed text; absent and null give "". */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";

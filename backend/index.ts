@@ -29,6 +29,8 @@ export {
   getLiveServices,
   fbrEndpoints,
   fbrGatewayUrl,
+  getSanctionsListUrl,
+  setSanctionsListUrl,
 } from "./service-config";
 export type { ServiceConfig, LiveServices } from "./service-config";
 export {
@@ -88,7 +90,7 @@ export type { LiveReading } from "./live-readings";
 export { isValidPin, hashPin, checkPin } from "./pin-hash";
 export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
 export { round2, round3, roundMoney, roundRupee } from "./rounding";
-export { requireNumber, cnicPattern, formatCnic, likePattern, isRecord } from "./checks";
+export { requireNumber, cnicPattern, formatCnic, likePattern, isRecord, textOrNull } from "./checks";
 export {
   defaultTolaG,
   gramsToTolaMashaRatti,
@@ -104,7 +106,7 @@ export { buyRatePerGram } from "./rate-sheet";
 export type { RateSheet, KaratRate } from "./rate-sheet";
 export { nextDocNumber } from "./doc-numbers";
 export type { DocNumberKind } from "./doc-numbers";
-export { cleanPayments, insertPayments, paymentMethods } from "./payments";
+export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
 export { latestRate, getActiveCustomer } from "./records";
 export {
@@ -130,3 +132,36 @@ export type {
   FbrSyncAnswer,
   FbrCancelOutcome,
 } from "./fbr";
+export { cashWithCustomerToday, overCashLimit, checkCashRule, recordCashId } from "./cash-rule";
+export type { CashIdentity, AcceptedCashIdentity, CashParty, CashDocType } from "./cash-rule";
+export { normalizeName, parseSanctionsXml, saveSanctionsList, sanctionsMeta, screenName } from "./sanctions";
+export type { SanctionsEntry, SanctionsMeta, SanctionsHit, SanctionsKind } from "./sanctions";
+export { xmlEscape, buildCtrXml } from "./goaml";
+export type { CtrRecord, CtrShop } from "./goaml";
+export { ctrFileName } from "./compliance";
+export type { CashIdRecord } from "./compliance";
+export { customersList, customersGet, customersSave, customersStatement, customerListLimit } from "./customers";
+export type { PartyKind, KhataStatement, StatementRow } from "./customers";
+export {
+  khataAdd,
+  insertKhataRow,
+  partyBalance,
+  partyBalances,
+  customerWithBalance,
+  reverseKhata,
+  roundGold,
+} from "./khata";
+export type { KhataType, KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance, NewKhataRow } from "./khata";
+export {
+  stockList,
+  stockSave,
+  stockByTag,
+  stockTags,
+  stockRemove,
+  drawStockTag,
+  tagInUse,
+  tagText,
+  stockListLimit,
+  stockTagsLimit,
+} from "./stock";
+export type { StockItem, StockListItem, StockStatus, StockSource, Metal } from "./stock";

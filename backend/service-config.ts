@@ -15,6 +15,9 @@ export const builtInLiveServices: Readonly<LiveServices> = {
   exchangeRateUrl: "https://open.er-api.com",
 };
 
+/** The UN Security Council's consolidated sanctions list, English edition. */
+export const builtInSanctionsListUrl = "https://scsanctions.un.org/resources/xml/en/consolidated.xml";
+
 export interface ServiceConfig {
   crmUrl: string;
 }
@@ -102,4 +105,16 @@ export function setLiveServices(next: Partial<LiveServices> | null): void {
 
 export function getLiveServices(): LiveServices {
   return liveServices;
+}
+
+let sanctionsListUrl = builtInSanctionsListUrl;
+
+export function getSanctionsListUrl(): string {
+  return sanctionsListUrl;
+}
+
+/** Points the list download elsewhere (a test service); null puts the built-in address back. */
+export function setSanctionsListUrl(url: string | null): void {
+  if (url !== null && !isAllowedOverride(url)) throw new Error(`Not an allowed list address: ${url}`);
+  sanctionsListUrl = url ?? builtInSanctionsListUrl;
 }

@@ -1,8 +1,38 @@
-// A small HTTP server on 127.0.0.1 that stands in for an outside service in
-// tests: each path answers what the test set (a status and a body, or nothing
-// at all), and every request is kept for the test to look at.
-import { createServer, type IncomingHttpHeaders } from "node:http";
+// Small HTTP servers on 127.0.0.1 (port 0) that stand in for outside services
+// in tests. `startHandlerServer` hands each request to the test's own handler;
+// `startFakeServer` answers each path what the test set (a status and a body,
+// or nothing at all). Both keep every request for the test to look at.
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+
+export interface HandlerServer {
+  /** The base address, "http://127.0.0.1:<port>". */
+  base: string;
+  /** Every request received, in order. */
+  requests: IncomingMessage[];
+  close(): Promise<void>;
+}
+
+export async function startHandlerServer(
+  handle: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<HandlerServer> {
+  const requests: IncomingMessage[] = [];
+  const server = createServer((request, response) => {
+    requests.push(request);
+    handle(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
 
 export interface FakeReply {
   status?: number;
@@ -31,7 +61,7 @@ export async function startFakeServer(replies: Record<string, FakeReply> = {}): 
   const table = new Map(Object.entries(replies));
   const requests: SeenRequest[] = [];
   const waiting: { n: number; resolve: () => void }[] = [];
-  const server = createServer((req, res) => {
+  const server = await startHandlerServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     requests.push({ method: req.method ?? "", path, headers: req.headers });
     for (const w of waiting.filter((w) => requests.length >= w.n)) {
@@ -44,19 +74,13 @@ export async function startFakeServer(replies: Record<string, FakeReply> = {}): 
     res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
     res.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.base,
     requests,
     reply: (path, reply) => table.set(path, reply),
     seen: (n) =>
       requests.length >= n ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ n, resolve })),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
 
