@@ -20,7 +20,6 @@ function openFileDatabase(): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error("The browser storage could not be opened."));
-    request.onblocked = () => reject(new Error("The browser storage is held by another page."));
   });
 }
 
