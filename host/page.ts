@@ -1,0 +1,17 @@
+// Page facilities that the browser and the phone's web view share.
+
+/** Opens the page's file chooser; null when the user closes it without a choice. */
+export function choosePageFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+export function navigatePage(url: string): void {
+  window.location.assign(url);
+}
