@@ -147,13 +147,15 @@ describe("jobs.fromKarigar", () => {
     expect(written(db)).toEqual(before);
   });
 
-  it("refuses a job that is not with a karigar", async () => {
+  it("refuses a job that is not with a karigar and writes nothing", async () => {
     const { db } = shop();
     const { id } = await newJob(db);
+    const before = written(db);
     expect(await dispatchRoute(db, "jobs.fromKarigar", { id, receivedG: 10 })).toEqual({
       ok: false,
       error: "This job is not with a karigar.",
     });
+    expect(written(db)).toEqual(before);
   });
 });
 

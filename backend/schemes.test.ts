@@ -261,12 +261,14 @@ describe("schemes.pay", () => {
     expect(written(db)).toEqual(before);
   });
 
-  it("refuses a membership that does not exist", async () => {
+  it("refuses a membership that does not exist and writes nothing", async () => {
     const { db } = shop();
+    const before = written(db);
     expect(await dispatchRoute(db, "schemes.pay", { id: 7, payments: bank(1) })).toEqual({
       ok: false,
       error: "Scheme member not found.",
     });
+    expect(written(db)).toEqual(before);
   });
 });
 
