@@ -102,6 +102,19 @@ describe("guardedCall", () => {
     expect(platform.writes).toEqual(["tezmol.db"]);
   });
 
+  it("tells the screens when saves keep failing, as call does", async () => {
+    const db = await start(freshDb());
+    platform.failingWrites = [new Error("full"), new Error("full"), new Error("full")];
+    const write = () => db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('cloud', '{}')").run();
+    await guardedCall("settings", write);
+    await guardedCall("settings", write);
+    await expect(guardedCall("settings", () => "done")).resolves.toEqual({
+      ok: true,
+      data: "done",
+      saveError: saveTroubleMessage,
+    });
+  });
+
   it("answers a failing action with its message and never rejects", async () => {
     await start(freshDb());
     await expect(

@@ -29,4 +29,10 @@ describe("safeBaseName", () => {
     expect(name).toHaveLength(120);
     expect(name.endsWith("x.pdf")).toBe(true);
   });
+
+  it("leaves no blank at the end where a long name is cut, so cutting it again changes nothing", () => {
+    const name = safeBaseName(`${"a".repeat(119)} ${"b".repeat(10)}`, "file");
+    expect(name).toBe("a".repeat(119));
+    expect(safeBaseName(name, "file")).toBe(name);
+  });
 });

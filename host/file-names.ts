@@ -15,5 +15,6 @@ export function safeBaseName(name: unknown, fallback: string): string {
   if (cleaned.length <= maxNameLength) return cleaned;
   const dot = cleaned.lastIndexOf(".");
   const ending = dot > 0 && cleaned.length - dot <= 10 ? cleaned.slice(dot) : "";
-  return cleaned.slice(0, maxNameLength - ending.length) + ending;
+  // The cut may end the name in a blank or a dot again.
+  return cleaned.slice(0, maxNameLength - ending.length).replace(/[\s.]+$/, "") + ending;
 }
