@@ -47,6 +47,23 @@ describe("browser file store", () => {
     await expect(readBrowserFile("tezmol.db")).resolves.toBeNull();
   });
 
+  it("fails the read of a record that is not bytes, so start-up never writes an empty shop over it", async () => {
+    await writeBrowserFile("tezmol.db", bytes(1));
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(fileDatabaseName);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("files", "readwrite");
+        tx.objectStore("files").put("not bytes", "tezmol.db");
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    await expect(readBrowserFile("tezmol.db")).rejects.toThrow("The stored file tezmol.db is not readable.");
+  });
+
   it("deletes the record when given no bytes, and on delete", async () => {
     await writeBrowserFile("backups/a.db", bytes(1));
     await writeBrowserFile("backups/b.db", bytes(2));

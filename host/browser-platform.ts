@@ -30,7 +30,13 @@ async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore
     return await new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(fileStoreName, mode);
       const answer = work(transaction.objectStore(fileStoreName));
-      transaction.oncomplete = () => resolve(answer());
+      transaction.oncomplete = () => {
+        try {
+          resolve(answer());
+        } catch (failure) {
+          reject(failure);
+        }
+      };
       transaction.onerror = () => reject(transaction.error ?? new Error("The browser storage failed."));
       transaction.onabort = () => reject(transaction.error ?? new Error("The browser storage gave up."));
     });
@@ -49,7 +55,13 @@ function asBytes(value: unknown): Uint8Array | null {
 export function readBrowserFile(path: string): Promise<Uint8Array | null> {
   return inStore("readonly", (store) => {
     const request = store.get(path);
-    return () => (request.result === undefined ? null : (asBytes(request.result) ?? new Uint8Array()));
+    return () => {
+      if (request.result === undefined) return null;
+      const found = asBytes(request.result);
+      // Not bytes: fail the read rather than start an empty shop over the record.
+      if (!found) throw new Error(`The stored file ${path} is not readable.`);
+      return found;
+    };
   });
 }
 
