@@ -1,6 +1,7 @@
 // What the phone build needs from the app shell it runs in: the object the shell
 // puts on the page as `window.appShell`, with its plugins. The page asks it once
 // whether it runs natively; in a plain browser it is absent.
+import type { BtPlugin } from "./platform";
 
 export type ShellDirectory = "data" | "documents";
 
@@ -68,12 +69,8 @@ export interface TezmolPrintPlugin {
   print(options: { name: string; paper: string }): Promise<{ ok: boolean; error?: string }>;
 }
 
-export interface TezmolBtPlugin {
-  list(): Promise<{ devices: { id: string; name: string; bonded: boolean; type: string }[] }>;
-  connect(options: { id: string }): Promise<{ name: string }>;
-  write(options: { data: string }): Promise<void>;
-  disconnect(): Promise<void>;
-}
+/** The shell's receipt-printer plugin has the shape the bridge hands to the screens. */
+export type TezmolBtPlugin = BtPlugin;
 
 export interface TezmolUpdatePlugin {
   install(options: { url: string; sha256: string; version: string }): Promise<{ state: string }>;
