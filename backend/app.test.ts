@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { dispatchRoute } from "./api";
 import type { AppStatus } from "./app";
 import { getSetting } from "./app-settings";
@@ -24,6 +24,7 @@ describe("app.status", () => {
       data: { hasPin: false, unlocked: false, rate: null, auth: { loginMode: false, user: null, users: [] } },
     });
     expect((answer as { data: AppStatus }).data.settings.setupDone).toBe(false);
+    expect((answer as { data: AppStatus }).data.settings.fbr).toMatchObject({ token: "", tokenSet: false });
   });
 
   it("carries no secret: neither the tax token nor a PIN hash", async () => {
@@ -55,7 +56,7 @@ describe("app.setup", () => {
     expect(status).toMatchObject({
       hasPin: true,
       unlocked: true,
-      auth: { loginMode: false, user: { name: "Owner", role: "owner" } },
+      auth: { loginMode: false, user: { name: "Owner", role: "owner" }, users: [] },
       rate: { unit: "10g", gold24_sell: 185_000, gold24_buy: 185_000 },
     });
     expect(status.settings).toMatchObject({ setupDone: true, uiLang: "ur", rates: { unit: "10g" } });
@@ -135,12 +136,15 @@ describe("app.setup", () => {
     const db = freshDb();
     db.exec("CREATE TRIGGER no_cash BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'the till is jammed'); END;");
     const before = rowCounts(db);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
     const answer = await dispatchRoute(db, "app.setup", {
       ...setupArgs,
       openingCash: 500,
       rate: { gold24Sell: 215_500, gold24Buy: 213_300 },
     });
     expect(answer).toEqual({ ok: false, error: "the till is jammed" });
+    expect(log).toHaveBeenCalledWith("[api] app.setup failed", expect.any(Error));
+    log.mockRestore();
     expect(rowCounts(db)).toEqual(before);
     expect((await dispatchRoute(db, "app.status")) as { data: AppStatus }).toMatchObject({ data: { unlocked: false } });
   });

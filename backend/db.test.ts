@@ -180,10 +180,10 @@ describe("transactions", () => {
 });
 
 describe("export", () => {
-  it("gives a whole database image and switches foreign keys back on", () => {
+  it("gives a whole database image and leaves foreign keys on", () => {
     const db = scratch();
-    db.pragma("foreign_keys = ON");
     db.prepare("INSERT INTO t (a) VALUES ('kept')").run();
+    expect(db.pragma("foreign_keys")[0].values[0][0]).toBe(0);
     const image = db.export();
     expect(new TextDecoder().decode(image.slice(0, 15))).toBe("SQLite format 3");
     expect(db.pragma("foreign_keys")[0].values[0][0]).toBe(1);

@@ -201,7 +201,8 @@ export class Database {
   }
 
   export(): Uint8Array {
-    // The engine closes and reopens the connection to export, which resets the pragma.
+    // Some builds of the engine reopen the connection to export, which resets the
+    // pragma; enforcement is switched on whatever the build did.
     const image = this.raw.export();
     this.raw.exec("PRAGMA foreign_keys = ON");
     return image;

@@ -159,6 +159,12 @@ describe("the invoice sent to FBR", () => {
     ]);
   });
 
+  it("a bill whose lines come to 0 sends items of 0, not figures divided by 0", () => {
+    const free = [{ stock_item_id: null, description: "Clasp repair, free", total: 0 }];
+    const invoice = buildFbrInvoice({ ...bill, grand_total: 0, taxable: 0, tax: 0 }, free, [], reporting, "sale", "SB-00001");
+    expect(invoice.Items.map((i) => [i.SaleValue, i.TaxCharged, i.TotalAmount])).toEqual([[0, 0, 0]]);
+  });
+
   it("an untaxed bill sends a tax rate of 0 and the default PCT code when none is set", () => {
     const invoice = buildFbrInvoice({ ...bill, taxable: 0, tax: 0 }, oneLine, [], { ...reporting, pctCode: " " }, "sale", "SB-00001");
     expect([invoice.Items[0].TaxRate, invoice.Items[0].PCTCode]).toEqual([0, "7113.1990"]);

@@ -118,6 +118,7 @@ describe("migrateDatabase", () => {
   it.each([
     ["bad JSON", "{salt:"],
     ["no hash", JSON.stringify({ salt: "ab" })],
+    ["an empty salt and hash", JSON.stringify({ salt: "", hash: "" })],
     ["null", "null"],
   ])("skips a damaged old PIN row (%s) and still opens", (_name, row) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -82,6 +82,22 @@ describe("price calculators", () => {
       { makingValue: 1500, discount: 1500, total: 0, netG: 0, goldValue: 0 },
     ],
     [
+      "service line by weight: the price is set aside",
+      () => priceSaleLine({ ...rate, kind: "service", grossG: 2.5, price: 999 }),
+      { makingValue: 46_189.92, discount: 0, total: 46_189.92, goldValue: 0 },
+    ],
+    [
+      "metal line with wastage in grams and a fixed making",
+      () =>
+        priceSaleLine({
+          ...rate,
+          grossG: 10,
+          wastage: { mode: "grams", value: 0.25 },
+          making: { mode: "fixed", value: 3000 },
+        }),
+      { wastageG: 0.25, chargedG: 10.25, wastageValue: 4_618.99, makingValue: 3_000, total: 192_378.67 },
+    ],
+    [
       "metal line: a discount above its value is not capped",
       () => priceSaleLine({ ...rate, grossG: 1, discount: 20_000 }),
       { goldValue: 18_475.97, discount: 20_000, total: -1_524.03 },
@@ -95,6 +111,11 @@ describe("price calculators", () => {
       "old gold, tested 87.5 percent with kaat 2 percent",
       () => priceOldGold({ ...oldGold21k, karat: null, purityPct: 87.5, kaat: { mode: "percent", value: 2 } }),
       { purity: 0.875, kaatG: 0, payableG: 10, fineG: 8.75, grossValue: 157_913.8, kaatValue: 3_158.28, value: 154_755.52 },
+    ],
+    [
+      "old gold, kaat in rupees a tola",
+      () => priceOldGold({ ...oldGold21k, kaat: { mode: "rupees_per_tola", value: 1000 } }),
+      { kaatG: 0, payableG: 10, fineG: 8.75, grossValue: 157_913.8, kaatValue: 857.35, value: 157_056.45 },
     ],
     [
       "trader line settled in gold, making per gram",
@@ -121,6 +142,20 @@ describe("price calculators", () => {
           making: { mode: "percent", value: 2 },
         }),
       { fineG: 18.62, goldValue: 344_022.53, makingValue: 6_880.45, totalRs: 350_902.98, fineOwedG: 0 },
+    ],
+    [
+      "trader line settled in gold at a rate: making 2 percent of the fine gold's value",
+      () =>
+        priceTraderLine({
+          grossG: 20,
+          purityPct: 91.6,
+          wastagePct: 1.5,
+          rate24: 215_500,
+          rateUnit: "tola",
+          settle: "gold",
+          making: { mode: "percent", value: 2 },
+        }),
+      { fineG: 18.62, goldValue: 0, makingValue: 6_880.45, totalRs: 6_880.45, fineOwedG: 18.62 },
     ],
     [
       "bill: discount 500, 3 percent tax added on the whole bill, rounding 10, old gold",
@@ -182,6 +217,11 @@ describe("price calculators", () => {
       "bill: rounding to 10 takes 1,235 up",
       () => billTotals({ lines: [priceSaleLine({ kind: "service", price: 1_235 })], rounding: 10 }),
       { grandTotal: 1_240, roundingAdjustment: 5 },
+    ],
+    [
+      "bill: rounding to 1 takes half a rupee up",
+      () => billTotals({ lines: [priceSaleLine({ kind: "service", price: 1_234.5 })], rounding: 1 }),
+      { grandTotal: 1_235, roundingAdjustment: 0.5 },
     ],
     [
       "bill: rounding to 10 takes minus 5 toward zero",

@@ -1,5 +1,5 @@
 // The day's rate sheet as the routes read it. Pure: the screens price from it too.
-import { karatRate, type RateUnit } from "./units";
+import { karatRate, perGramRate, type RateUnit } from "./units";
 
 export interface KaratRate {
   karat: number;
@@ -21,12 +21,6 @@ export interface RateSheet {
   note: string | null;
 }
 
-function unitDivisor(unit: string, tolaG: number): number {
-  if (unit === "tola") return tolaG;
-  if (unit === "10g") return 10;
-  return 1;
-}
-
 /** The day's buying rate per gram of a metal and karat; 0 without a sheet. */
 export function buyRatePerGram(
   sheet: RateSheet | null | undefined,
@@ -35,9 +29,7 @@ export function buyRatePerGram(
   tolaG: number,
 ): number {
   if (!sheet) return 0;
-  const divisor = unitDivisor(sheet.unit, tolaG);
-  if (metal === "silver") return (sheet.silver_buy ?? 0) / divisor;
+  if (metal === "silver") return perGramRate(sheet.silver_buy ?? 0, sheet.unit, tolaG);
   const item = sheet.karats.find((k) => k.karat === karat);
-  const buy = item ? item.buy : karatRate(sheet.gold24_buy, karat);
-  return buy / divisor;
+  return perGramRate(item ? item.buy : karatRate(sheet.gold24_buy, karat), sheet.unit, tolaG);
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchRoute } from "./api";
 import { getSetting, loadSettings } from "./app-settings";
 import type { Database } from "./db";
-import type { RateSheet } from "./rate-sheet";
+import type { KaratRate, RateSheet } from "./rate-sheet";
 import { changeSettings, count, freezeClock, freshDb, saveRates, shopWithOwner } from "../test/fixtures";
 import { openUnlockWindow } from "./session";
 
@@ -58,6 +58,10 @@ describe("rates.save", () => {
   it.each([
     ["a 22K sell typed as the 24K figure", { "22": { sell: 215_500 } }],
     ["a 22K buy 0.1 percent above its sell", { "22": { buy: 197_739 } }],
+    [
+      "a 22K rate near 22/24 of the 24K rate typed below, though far from the 24K sell rate",
+      { "24": { sell: 230_000 }, "22": { sell: 250_000 } },
+    ],
   ])("accepts %s", async (_name, manual) => {
     expect((await dispatchRoute(db, "rates.save", { ...sheet, manual })).ok).toBe(true);
   });
@@ -170,6 +174,44 @@ describe("rates.set24, rates.latest and rates.history", () => {
     });
     expect(made.karats[1]).toEqual({ karat: 22, sell: 202_645, buy: 200_093, manualSell: 202_645, manualBuy: 200_093 });
     expect(made.karats[2]).toMatchObject({ karat: 21, sell: 192_500, manualSell: null });
+  });
+
+  it.each<[string, (db: Database) => void, Partial<KaratRate>[]]>([
+    [
+      "a typed buy alone carries over as a buy, its sell worked out",
+      (d) => saveRates(d, { manual: { "22": { buy: 195_000 } } }),
+      [
+        { karat: 24, sell: 220_000, buy: 217_754 },
+        { karat: 22, sell: 201_667, buy: 199_072, manualSell: null, manualBuy: 199_072 },
+      ],
+    ],
+    [
+      "a typed buy above its sell is worked out again",
+      (d) => saveRates(d, { manual: { "22": { buy: 197_700 } } }),
+      [{ karat: 22, sell: 201_667, buy: 199_608, manualSell: null, manualBuy: null }],
+    ],
+    [
+      "a typed 24K buy above the typed 24K sell gives a buy rate equal to the sell rate",
+      (d) => saveRates(d, { manual: { "24": { sell: 214_000, buy: 214_100 } } }),
+      [{ karat: 24, sell: 220_000, buy: 220_000, manualSell: null, manualBuy: null }],
+    ],
+    [
+      "a karat rate far from its share of the 24K rate is not carried over",
+      (d) => {
+        const karats = [
+          { karat: 24, sell: 215_500, buy: 213_300, manualSell: null, manualBuy: null },
+          { karat: 22, sell: 280_000, buy: 270_000, manualSell: 280_000, manualBuy: 270_000 },
+        ];
+        d.prepare(
+          "INSERT INTO rates (created_at, unit, gold24_sell, gold24_buy, karats) VALUES ('2026-03-01 10:00:00', 'tola', 215500, 213300, ?)",
+        ).run(JSON.stringify(karats));
+      },
+      [{ karat: 22, sell: 201_667, buy: 199_608, manualSell: null, manualBuy: null }],
+    ],
+  ])("from the live price card: %s", async (_name, arrange, expected) => {
+    arrange(db);
+    const made = dataOf<RateSheet>(await dispatchRoute(db, "rates.set24", { sell24: 220_000 }));
+    for (const item of expected) expect(made.karats.find((k) => k.karat === item.karat)).toMatchObject(item);
   });
 
   it("sets the buy rate to the sell rate after a margin wider than 5 percent", async () => {

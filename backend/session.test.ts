@@ -2,7 +2,7 @@ import { scryptSync } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { dispatchRoute } from "./api";
 import { checkPin, hashPin, isValidPin } from "./pin-hash";
-import { actorName, requireArea, runAsUser, type PermissionArea } from "./session";
+import { actorName, openUnlockWindow, requireArea, runAsUser, type PermissionArea } from "./session";
 import { addUser, changeSettings, freezeClock, shopWithOwner } from "../test/fixtures";
 import type { Database } from "./db";
 
@@ -138,13 +138,28 @@ describe("requireArea in login mode", () => {
     expect(refusal(db, "settings")).toEqual(roleRefusal("manager"));
   });
 
-  it("closes the unlock window at login and logout", async () => {
+  it("closes the unlock window at logout and at login", async () => {
     const { db, salesmanId } = threeUsers();
     await dispatchRoute(db, "auth.login", { userId: salesmanId, pin: "3333" });
     await dispatchRoute(db, "pin.verify", { pin: "1111" });
-    await dispatchRoute(db, "auth.logout");
-    await dispatchRoute(db, "auth.login", { userId: salesmanId, pin: "3333" });
+    expect(await dispatchRoute(db, "auth.logout")).toMatchObject({ ok: true, data: { unlocked: false } });
+    openUnlockWindow("owner");
+    expect(await dispatchRoute(db, "auth.login", { userId: salesmanId, pin: "3333" })).toMatchObject({
+      ok: true,
+      data: { unlocked: false },
+    });
     expect(refusal(db, "settings")).toEqual(roleRefusal("salesman"));
+  });
+
+  it("takes no salesman's PIN as an approval", async () => {
+    const { db, salesmanId } = threeUsers();
+    await dispatchRoute(db, "auth.login", { userId: salesmanId, pin: "3333" });
+    expect(await dispatchRoute(db, "pin.verify", { pin: "3333" })).toEqual({
+      ok: false,
+      error: "Wrong PIN.",
+      code: "pin_wrong",
+    });
+    expect(await dispatchRoute(db, "app.status")).toMatchObject({ data: { unlocked: false } });
   });
 });
 

@@ -146,6 +146,26 @@ describe("pin.change", () => {
     expect(userRows(db)).toEqual(before);
   });
 
+  it("changes the PIN of the user logged in, not the owner's", async () => {
+    const { db, ownerId } = shopWithOwner("1111");
+    const salesmanId = addUser(db, "Sajid", "salesman", "2222");
+    await dispatchRoute(db, "auth.login", { userId: salesmanId, pin: "2222" });
+    expect(await dispatchRoute(db, "pin.change", { oldPin: "1111", newPin: "4444" })).toEqual({
+      ok: false,
+      error: "The current PIN is wrong.",
+      code: "pin_wrong",
+    });
+    expect(await dispatchRoute(db, "pin.change", { oldPin: "2222", newPin: "4444" })).toEqual({
+      ok: true,
+      data: { changed: true },
+    });
+    const pinWorks = (id: number, pin: string) => {
+      const row = db.prepare("SELECT pin_salt, pin_hash FROM users WHERE id = ?").get<{ pin_salt: string; pin_hash: string }>(id)!;
+      return checkPin(pin, row.pin_salt, row.pin_hash);
+    };
+    expect([pinWorks(salesmanId, "4444"), pinWorks(ownerId, "1111")]).toEqual([true, true]);
+  });
+
   it("changes the owner's PIN", async () => {
     const { db } = shopWithOwner("1111");
     expect(await dispatchRoute(db, "pin.change", { oldPin: "1111", newPin: "024680" })).toEqual({
