@@ -231,6 +231,6 @@ export type PublicSettings = Omit<AppSettings, "fbr"> & {
 /** The tree as route answers carry it: the tax authority's token blanked, with whether one is stored. */
 export function publicSettings(settings: AppSettings): PublicSettings {
   const copy = mergeTrees(settings, {}) as AppSettings;
-  const tokenSet = String(settings.fbr?.token ?? "") !== "";
+  const tokenSet = String(settings.fbr?.token ?? "").trim() !== "";
   return { ...copy, fbr: { ...copy.fbr, token: "", tokenSet } };
 }

@@ -2,7 +2,7 @@
 import type { Database } from "./db";
 import { appStatus, type AppStatus } from "./app";
 import { nowStamp } from "./dates";
-import { checkPin } from "./pin-hash";
+import { checkPin, pinText } from "./pin-hash";
 import { RouteError } from "./route-error";
 import type { RouteArgs, RouteFamily } from "./route-table";
 import { activeUsers, closeUnlockWindow, setCurrentUser } from "./session";
@@ -15,7 +15,7 @@ export const authRoutes: RouteFamily = {
 export function authLogin(db: Database, args: RouteArgs): AppStatus {
   const id = Number(args.userId);
   const user = activeUsers(db).find((u) => u.id === id);
-  const pin = args.pin === undefined || args.pin === null ? "" : String(args.pin);
+  const pin = pinText(args.pin);
   // One answer for an unknown user and a wrong PIN, so it does not tell which.
   if (!user || !checkPin(pin, user.pin_salt, user.pin_hash)) throw new RouteError("Wrong PIN.", "pin_wrong");
   setCurrentUser({ id: user.id, name: user.name, role: user.role });

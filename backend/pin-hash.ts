@@ -10,6 +10,11 @@ export interface PinHash {
 
 const scryptParams = { N: 16384, r: 8, p: 1, dkLen: 32 };
 
+/** A PIN as sent, as text; absent counts as empty. */
+export function pinText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
 export function isValidPin(pin: unknown): pin is string {
   return typeof pin === "string" && /^[0-9]{4,6}$/.test(pin);
 }

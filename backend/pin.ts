@@ -1,6 +1,6 @@
 // pin.*: the owner-PIN unlock window and changing one's own PIN.
 import type { Database } from "./db";
-import { hashPin, checkPin, isValidPin } from "./pin-hash";
+import { hashPin, checkPin, isValidPin, pinText } from "./pin-hash";
 import { RouteError } from "./route-error";
 import type { RouteArgs, RouteFamily } from "./route-table";
 import { activeUsers, closeUnlockWindow, findApprover, openUnlockWindow, sessionUser } from "./session";
@@ -10,10 +10,6 @@ export const pinRoutes: RouteFamily = {
   "pin.lock": pinLock,
   "pin.change": pinChange,
 };
-
-function pinText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 export function pinVerify(db: Database, args: RouteArgs): { unlocked: true } {
   const approver = findApprover(db, pinText(args.pin));

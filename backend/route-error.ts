@@ -16,7 +16,3 @@ export class RouteError extends Error {
     if (data !== undefined) this.data = data;
   }
 }
-
-export function isRouteError(failure: unknown): failure is RouteError {
-  return failure instanceof RouteError;
-}

@@ -176,6 +176,16 @@ describe("runAsUser", () => {
     expect(actorName(db)).toBeNull();
   });
 
+  it("gives the outer name back when one internal call runs inside another", () => {
+    const { db } = shopWithOwner();
+    const names = runAsUser("Phone (owner)", () => {
+      const inner = runAsUser("Test fixture", () => actorName(db));
+      return [inner, actorName(db)];
+    });
+    expect(names).toEqual(["Test fixture", "Phone (owner)"]);
+    expect(actorName(db)).toBe("Owner");
+  });
+
   it("clears the name when the operation fails, and refuses one that waits", () => {
     const { db } = shopWithOwner();
     expect(() =>

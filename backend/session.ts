@@ -106,6 +106,7 @@ export function getActingUser(): string | null {
 
 /** Runs a synchronous operation under an internal caller's name, which passes every check. */
 export function runAsUser<T>(name: string, operation: () => T): T {
+  const before = actingUser;
   actingUser = name;
   try {
     const result = operation();
@@ -114,7 +115,7 @@ export function runAsUser<T>(name: string, operation: () => T): T {
     }
     return result;
   } finally {
-    actingUser = null;
+    actingUser = before;
   }
 }
 

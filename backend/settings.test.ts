@@ -162,7 +162,9 @@ describe("settings.save", () => {
     expect(loadSettings(db).rounding).toBe(100);
     expect(Object.hasOwn(loadSettings(db).fbr, "tokenSet")).toBe(false);
 
-    await dispatchRoute(db, "settings.save", { settings: { fbr: { token: "new-token" } } });
+    await dispatchRoute(db, "settings.save", { settings: { fbr: { token: "   " } } });
+    expect(loadSettings(db).fbr.token).toBe("secret-token-123");
+    await dispatchRoute(db, "settings.save", { settings: { fbr: { token: " new-token " } } });
     expect(loadSettings(db).fbr.token).toBe("new-token");
   });
 });

@@ -9,6 +9,7 @@ import {
   type AppSettings,
   type PublicSettings,
 } from "./app-settings";
+import { textOf } from "./checks";
 import type { RouteArgs, RouteFamily } from "./route-table";
 import { requireArea } from "./session";
 
@@ -36,7 +37,7 @@ export function settingsSave(db: Database, args: RouteArgs): PublicSettings {
   const next = mergeTrees(current, given) as AppSettings & { fbr: { tokenSet?: unknown } };
   next.setupDone = current.setupDone;
   // Answers never carry the token, so a tree sent back with it empty keeps the stored one.
-  if (String(next.fbr.token ?? "") === "") next.fbr.token = current.fbr.token;
+  next.fbr.token = textOf(next.fbr.token) || current.fbr.token;
   delete next.fbr.tokenSet;
   next.rates.karats = uniqueKaratsHighestFirst(next.rates.karats);
   const manual = Array.isArray(next.rates.manualKarats) ? next.rates.manualKarats : [];
