@@ -7,12 +7,11 @@ import {
   customerWithBalance,
   insertKhataRow,
   partyBalances,
-  roundGold,
   type CustomerWithBalance,
   type KhataRow,
 } from "./khata";
 import type { CustomerRow } from "./records";
-import { roundMoney } from "./rounding";
+import { roundGold, roundMoney } from "./rounding";
 import { RouteError } from "./route-error";
 import type { RouteArgs, RouteFamily } from "./route-table";
 

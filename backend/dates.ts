@@ -12,6 +12,9 @@ export function nowStamp(at: Date = new Date()): string {
   );
 }
 
+/** The stored form of a day: YYYY-MM-DD. */
+export const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
+
 /** Today, local, as YYYY-MM-DD. */
 export function todayStamp(): string {
   return nowStamp().slice(0, 10);

@@ -89,7 +89,7 @@ export { latestLiveReading, worldGoldPerGram, troyOunceG } from "./live-readings
 export type { LiveReading } from "./live-readings";
 export { isValidPin, hashPin, checkPin } from "./pin-hash";
 export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
-export { round2, round3, roundMoney, roundRupee } from "./rounding";
+export { round2, round3, roundMoney, roundGold, roundRupee } from "./rounding";
 export { requireNumber, cnicPattern, formatCnic, likePattern, isRecord, textOrNull } from "./checks";
 export {
   defaultTolaG,
@@ -161,7 +161,6 @@ export {
   partyBalances,
   customerWithBalance,
   reverseKhata,
-  roundGold,
 } from "./khata";
 export type { KhataType, KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance, NewKhataRow } from "./khata";
 export {

@@ -4,7 +4,7 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { checkCashRule, recordCashId } from "./cash-rule";
 import { likePattern, requireNumber, textOf } from "./checks";
-import { nowStamp } from "./dates";
+import { dayPattern, nowStamp } from "./dates";
 import { docPrefixes, nextDocNumber } from "./doc-numbers";
 import { cleanPayments, insertPayments, sumPayments } from "./payments";
 import { insertKhataRow } from "./khata";
@@ -395,7 +395,6 @@ export function jobAdvancePaid(db: Database, id: number): number {
   return roundMoney(row.held);
 }
 
-const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
 function findJob(db: Database, id: unknown): JobRow | undefined {
   const n = Number(id);

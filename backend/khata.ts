@@ -8,7 +8,7 @@ import type { Database } from "./db";
 import { nowStamp } from "./dates";
 import { paymentMethods, type PaymentMethod } from "./payments";
 import { getActiveCustomer, type CustomerRow } from "./records";
-import { roundMoney } from "./rounding";
+import { roundGold, roundMoney } from "./rounding";
 import { RouteError } from "./route-error";
 import type { RouteArgs, RouteFamily } from "./route-table";
 
@@ -132,11 +132,6 @@ function paymentMethodOf(value: unknown): PaymentMethod {
 }
 
 // ---- Shared by the document families ----
-
-/** Grams of fine gold to 3 decimals, rounded the plain way (ties up). */
-export function roundGold(grams: number): number {
-  return Math.round(grams * 1000) / 1000 + 0;
-}
 
 export interface NewKhataRow {
   customerId: number;

@@ -18,6 +18,11 @@ export function roundMoney(x: number): number {
   return Math.round(x * 100) / 100 + 0;
 }
 
+/** Grams of fine gold to 3 decimals the plain way: khata balances and entries. */
+export function roundGold(grams: number): number {
+  return Math.round(grams * 1000) / 1000 + 0;
+}
+
 /** Whole rupees: karat rates, zakat, the bill's rounding step. */
 export function roundRupee(x: number): number {
   return Math.round(x) + 0;

@@ -5,7 +5,7 @@ import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
 import { checkCashRule, recordCashId } from "./cash-rule";
 import { likePattern, requireNumber, textOf } from "./checks";
-import { nowStamp, parseStamp, todayStamp } from "./dates";
+import { dayPattern, nowStamp, parseStamp, todayStamp } from "./dates";
 import { docPrefixes, nextDocNumber } from "./doc-numbers";
 import { cleanPayments, insertPayments, sumPayments, type PaymentEntry } from "./payments";
 import { getActiveCustomer } from "./records";
@@ -287,7 +287,6 @@ export function addMonths(day: string, n: number): string {
   return nowStamp(at).slice(0, 10);
 }
 
-const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
 function dayParts(day: string): [number, number, number] {
   const [y = 0, m = 0, d = 0] = day.slice(0, 10).split("-").map(Number);
