@@ -64,23 +64,8 @@ async function startUp(page: Page, url: string): Promise<number> {
 }
 
 /** Puts the image in place of "tezmol.db" as the app stores it; the page has nothing unsaved. */
-function placeImage(page: Page, file: string): Promise<void> {
-  return page.evaluate(async (address) => {
-    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open("vantor-tezmol", 1);
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const transaction = open.result.transaction("files", "readwrite");
-        transaction.objectStore("files").put(bytes, "tezmol.db");
-        transaction.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-        transaction.onerror = () => reject(transaction.error);
-      };
-    });
-  }, file);
+async function placeImage(page: Page, file: string): Promise<void> {
+  await timePuts(page, file, "tezmol.db", 1);
 }
 
 function timeCalls(page: Page, runs: number): Promise<number[]> {
@@ -96,10 +81,10 @@ function timeCalls(page: Page, runs: number): Promise<number[]> {
   }, runs);
 }
 
-/** The same bytes put straight into the store, opened anew each time as the app does. */
-function timeRawPuts(page: Page, file: string, runs: number): Promise<number[]> {
+/** The bytes put straight into the store under `key`, opened anew each time as the app does. */
+function timePuts(page: Page, file: string, key: string, runs: number): Promise<number[]> {
   return page.evaluate(
-    async ({ address, count }) => {
+    async ({ address, storeKey, count }) => {
       const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
       const times: number[] = [];
       for (let i = 0; i < count; i += 1) {
@@ -109,7 +94,7 @@ function timeRawPuts(page: Page, file: string, runs: number): Promise<number[]> 
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const transaction = open.result.transaction("files", "readwrite");
-            transaction.objectStore("files").put(bytes, "bench-raw");
+            transaction.objectStore("files").put(bytes, storeKey);
             transaction.oncomplete = () => {
               open.result.close();
               resolve();
@@ -121,7 +106,7 @@ function timeRawPuts(page: Page, file: string, runs: number): Promise<number[]> 
       }
       return times;
     },
-    { address: file, count: runs },
+    { address: file, storeKey: key, count: runs },
   );
 }
 
@@ -147,7 +132,7 @@ try {
     const starts: number[] = [];
     for (let i = 0; i < startRuns; i += 1) starts.push(await startUp(page, app.url));
     const calls = await timeCalls(page, callRuns);
-    const puts = await timeRawPuts(page, app.url + file.name, callRuns);
+    const puts = await timePuts(page, app.url + file.name, "bench-raw", callRuns);
     rows.push([
       (file.bytes / 1024 / 1024).toFixed(1),
       median(starts).toFixed(0),
