@@ -1,12 +1,12 @@
 // The back end's public surface: the host layer and the screens import from here.
-export { loadSqlEngine, sqlEngineLoaded, Database, Statement, bindParams } from "./db";
-export type { Row, RunResult, SqlEngineOptions } from "./db";
-export { schemaTexts } from "./schema";
-export { migrateDatabase, ensureColumn, schemaVersion } from "./migrate";
-export { dispatchRoute, dispatchRouteNow, apiRoutes, openRoutes } from "./api";
-export { RouteError } from "./route-error";
-export type { RouteAnswer } from "./route-error";
-export type { RouteArgs, RouteHandler } from "./route-table";
+export { loadSqlEngine, sqlEngineLoaded, Database, Statement, bindParams } from "./core/db";
+export type { Row, RunResult, SqlEngineOptions } from "./core/db";
+export { schemaTexts } from "./core/schema";
+export { migrateDatabase, ensureColumn, schemaVersion } from "./core/migrate";
+export { dispatchRoute, dispatchRouteNow, apiRoutes, openRoutes } from "./core/api";
+export { RouteError } from "./core/route-error";
+export type { RouteAnswer } from "./core/route-error";
+export type { RouteArgs, RouteHandler } from "./core/route-table";
 export {
   defaultSettings,
   loadSettings,
@@ -16,8 +16,8 @@ export {
   validateSettings,
   mergeTrees,
   publicSettings,
-} from "./app-settings";
-export type { AppSettings, PublicSettings } from "./app-settings";
+} from "./core/app-settings";
+export type { AppSettings, PublicSettings } from "./core/app-settings";
 export {
   makeServiceConfig,
   setServiceConfig,
@@ -31,8 +31,8 @@ export {
   fbrGatewayUrl,
   getSanctionsListUrl,
   setSanctionsListUrl,
-} from "./service-config";
-export type { ServiceConfig, LiveServices } from "./service-config";
+} from "./core/service-config";
+export type { ServiceConfig, LiveServices } from "./core/service-config";
 export {
   requireArea,
   runAsUser,
@@ -42,11 +42,11 @@ export {
   isLoginMode,
   roleAreas,
   roleAllows,
-} from "./session";
-export type { Role, PermissionArea, SessionUser } from "./session";
-export { appStatus, appSetup, defaultItemTypes } from "./app";
-export type { AppStatus, AuthState, DefaultItemType } from "./app";
-export { priceSaleLine, priceTraderLine, priceOldGold, billTotals } from "./pricing";
+} from "./core/session";
+export type { Role, PermissionArea, SessionUser } from "./core/session";
+export { appStatus, appSetup, defaultItemTypes } from "./app/app";
+export type { AppStatus, AuthState, DefaultItemType } from "./app/app";
+export { priceSaleLine, priceTraderLine, priceOldGold, billTotals } from "./calc/pricing";
 export type {
   SaleLine,
   SaleLinePrice,
@@ -59,7 +59,7 @@ export type {
   BillTax,
   MakingMode,
   WastageMode,
-} from "./pricing";
+} from "./calc/pricing";
 export {
   ratesSave,
   ratesSet24,
@@ -71,10 +71,10 @@ export {
   marketPremiumPct,
   autoMatchPremium,
   rateUnitOf,
-} from "./rates";
-export type { CheckedRateSheet } from "./rates";
-export { activeItemTypes, typesSave, typesRemove } from "./types";
-export type { ItemType } from "./types";
+} from "./rates/rates";
+export type { CheckedRateSheet } from "./rates/rates";
+export { activeItemTypes, typesSave, typesRemove } from "./types/types";
+export type { ItemType } from "./types/types";
 export {
   fetchJson,
   refreshLiveRates,
@@ -83,14 +83,14 @@ export {
   startLivePoller,
   resetLiveState,
   liveKeepDays,
-} from "./live";
-export type { LiveStatus, LivePoint, RefreshResult } from "./live";
-export { latestLiveReading, worldGoldPerGram, troyOunceG } from "./live-readings";
-export type { LiveReading } from "./live-readings";
-export { isValidPin, hashPin, checkPin } from "./pin-hash";
-export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./dates";
-export { round2, round3, roundMoney, roundGold, roundRupee } from "./rounding";
-export { requireNumber, cnicPattern, formatCnic, likePattern, isRecord, textOrNull } from "./checks";
+} from "./live/live";
+export type { LiveStatus, LivePoint, RefreshResult } from "./live/live";
+export { latestLiveReading, worldGoldPerGram, troyOunceG } from "./live/live-readings";
+export type { LiveReading } from "./live/live-readings";
+export { isValidPin, hashPin, checkPin } from "./core/pin-hash";
+export { nowStamp, todayStamp, endOfDay, addWorkingDays } from "./core/dates";
+export { round2, round3, roundMoney, roundGold, roundRupee } from "./calc/rounding";
+export { requireNumber, cnicPattern, formatCnic, likePattern, isRecord, textOrNull } from "./core/checks";
 export {
   defaultTolaG,
   gramsToTolaMashaRatti,
@@ -100,15 +100,15 @@ export {
   rateFromPerGram,
   karatPurity,
   karatRate,
-} from "./units";
-export type { RateUnit, TolaMashaRatti } from "./units";
-export { buyRatePerGram } from "./rate-sheet";
-export type { RateSheet, KaratRate } from "./rate-sheet";
-export { nextDocNumber } from "./doc-numbers";
-export type { DocNumberKind } from "./doc-numbers";
-export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./payments";
-export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./payments";
-export { latestRate, getActiveCustomer } from "./records";
+} from "./calc/units";
+export type { RateUnit, TolaMashaRatti } from "./calc/units";
+export { buyRatePerGram } from "./calc/rate-sheet";
+export type { RateSheet, KaratRate } from "./calc/rate-sheet";
+export { nextDocNumber } from "./core/doc-numbers";
+export type { DocNumberKind } from "./core/doc-numbers";
+export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./ledger/payments";
+export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./ledger/payments";
+export { latestRate, getActiveCustomer } from "./records/records";
 export {
   buildFbrInvoice,
   queueFbrSale,
@@ -117,7 +117,7 @@ export {
   fbrQueueStatus,
   isFbrSenderRunning,
   fbrPaymentModes,
-} from "./fbr";
+} from "./fbr/fbr";
 export type {
   FbrSettings,
   FbrKind,
@@ -131,10 +131,10 @@ export type {
   FbrStatusAnswer,
   FbrSyncAnswer,
   FbrCancelOutcome,
-} from "./fbr";
-export { requireOpenJob, jobAdvancePaid, jobStatuses } from "./jobs";
-export type { JobRow, JobKind, JobStatus, JobListItem, JobDetail, RequireOpenJobOptions } from "./jobs";
-export { loadSchemeMember, schemeMemberState, addMonths } from "./schemes";
+} from "./fbr/fbr";
+export { requireOpenJob, jobAdvancePaid, jobStatuses } from "./jobs/jobs";
+export type { JobRow, JobKind, JobStatus, JobListItem, JobDetail, RequireOpenJobOptions } from "./jobs/jobs";
+export { loadSchemeMember, schemeMemberState, addMonths } from "./schemes/schemes";
 export type {
   SchemePlan,
   SchemeMember,
@@ -143,17 +143,17 @@ export type {
   SchemeMemberStatus,
   SchemePayment,
   SchemeDetail,
-} from "./schemes";
-export { cashWithCustomerToday, overCashLimit, checkCashRule, recordCashId } from "./cash-rule";
-export type { CashIdentity, AcceptedCashIdentity, CashParty, CashDocType } from "./cash-rule";
-export { normalizeName, parseSanctionsXml, saveSanctionsList, sanctionsMeta, screenName } from "./sanctions";
-export type { SanctionsEntry, SanctionsMeta, SanctionsHit, SanctionsKind } from "./sanctions";
-export { xmlEscape, buildCtrXml } from "./goaml";
-export type { CtrRecord, CtrShop } from "./goaml";
-export { ctrFileName } from "./compliance";
-export type { CashIdRecord } from "./compliance";
-export { customersList, customersGet, customersSave, customersStatement, customerListLimit } from "./customers";
-export type { PartyKind, KhataStatement, StatementRow } from "./customers";
+} from "./schemes/schemes";
+export { cashWithCustomerToday, overCashLimit, checkCashRule, recordCashId } from "./ledger/cash-rule";
+export type { CashIdentity, AcceptedCashIdentity, CashParty, CashDocType } from "./ledger/cash-rule";
+export { normalizeName, parseSanctionsXml, saveSanctionsList, sanctionsMeta, screenName } from "./compliance/sanctions";
+export type { SanctionsEntry, SanctionsMeta, SanctionsHit, SanctionsKind } from "./compliance/sanctions";
+export { xmlEscape, buildCtrXml } from "./compliance/goaml";
+export type { CtrRecord, CtrShop } from "./compliance/goaml";
+export { ctrFileName } from "./compliance/compliance";
+export type { CashIdRecord } from "./compliance/compliance";
+export { customersList, customersGet, customersSave, customersStatement, customerListLimit } from "./customers/customers";
+export type { PartyKind, KhataStatement, StatementRow } from "./customers/customers";
 export {
   khataAdd,
   insertKhataRow,
@@ -161,8 +161,8 @@ export {
   partyBalances,
   customerWithBalance,
   reverseKhata,
-} from "./khata";
-export type { KhataType, KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance, NewKhataRow } from "./khata";
+} from "./khata/khata";
+export type { KhataType, KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance, NewKhataRow } from "./khata/khata";
 export {
   stockList,
   stockSave,
@@ -174,5 +174,5 @@ export {
   tagText,
   stockListLimit,
   stockTagsLimit,
-} from "./stock";
-export type { StockItem, StockListItem, StockStatus, StockSource, Metal } from "./stock";
+} from "./stock/stock";
+export type { StockItem, StockListItem, StockStatus, StockSource, Metal } from "./stock/stock";

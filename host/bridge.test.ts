@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Database } from "../backend/index";
 import { count, freshDb, shopWithOwner } from "../test/fixtures";
 import { createBridge, guardedCall, isWhatsAppLink, type Bridge } from "./bridge";
-import { FakePlatform } from "./fake-platform";
-import { installPlatform, type BtPlugin } from "./platform";
-import { saveDatabase, saveTroubleMessage, setCurrentDb } from "./save-queue";
+import { FakePlatform } from "./platform/fake-platform";
+import { installPlatform, type BtPlugin } from "./platform/platform";
+import { saveDatabase, saveTroubleMessage, setCurrentDb } from "./store/save-queue";
 
 let platform: FakePlatform;
 let bridge: Bridge;

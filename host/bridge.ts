@@ -4,13 +4,13 @@
 // queued for writing before the screen sees its answer.
 import { dispatchRoute, requireArea, RouteError, type PermissionArea, type RouteAnswer } from "../backend/index";
 import { appVersion } from "./app-version";
-import { dataUrlOf } from "./bytes";
+import { dataUrlOf } from "./store/bytes";
 import { failureMessage } from "./failure-message";
-import { safeBaseName } from "./file-names";
-import { databasePath, saveToUserFolder } from "./files";
-import { currentPlatform, type BtPlugin, type Platform, type PrintAnswer } from "./platform";
-import { printReady, printRoute } from "./print-routing";
-import { getCurrentDb, saveDatabase, saveTrouble } from "./save-queue";
+import { safeBaseName } from "./store/file-names";
+import { databasePath, saveToUserFolder } from "./store/files";
+import { currentPlatform, type BtPlugin, type Platform, type PrintAnswer } from "./platform/platform";
+import { printReady, printRoute } from "./services/print-routing";
+import { getCurrentDb, saveDatabase, saveTrouble } from "./store/save-queue";
 import {
   cloudBackup,
   cloudStatusOff,

@@ -1,6 +1,6 @@
 // The page's script: starts the app, or shows why it could not.
 import sqlWasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
-import { choosePlatform } from "./choose-platform";
+import { choosePlatform } from "./platform/choose-platform";
 import { showStartFailure, startApp } from "./start-app";
 
 startApp({

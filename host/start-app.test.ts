@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getAppVersion, getServiceConfig } from "../backend/index";
 import { changeSettings, freezeClock } from "../test/fixtures";
 import type { Bridge } from "./bridge";
-import { FakePlatform } from "./fake-platform";
-import { getCurrentDb } from "./save-queue";
+import { FakePlatform } from "./platform/fake-platform";
+import { getCurrentDb } from "./store/save-queue";
 import { livePricesWanted, otherTabMessage, showStartFailure, startApp } from "./start-app";
 
 const poller = vi.hoisted(() => ({ calls: [] as unknown[][] }));

@@ -11,12 +11,12 @@ import {
   startLivePoller,
   type SqlEngineOptions,
 } from "../backend/index";
-import { setHttpTransport } from "../backend/http";
+import { setHttpTransport } from "../backend/core/http";
 import { appVersion } from "./app-version";
 import { createBridge, type Bridge } from "./bridge";
 import { failureMessage } from "./failure-message";
-import { installPlatform, type LifeCycle, type Platform } from "./platform";
-import { getCurrentDb, openDatabase, saveDatabase } from "./save-queue";
+import { installPlatform, type LifeCycle, type Platform } from "./platform/platform";
+import { getCurrentDb, openDatabase, saveDatabase } from "./store/save-queue";
 import { startTimers } from "./timers";
 
 export interface StartOptions {

@@ -1,7 +1,7 @@
 // Sale bills written straight into `invoices`, `invoice_lines` and `payments`,
 // for tests of code that reads saved bills.
-import type { Database } from "../backend/db";
-import { roundMoney } from "../backend/rounding";
+import type { Database } from "../backend/core/db";
+import { roundMoney } from "../backend/calc/rounding";
 
 export interface BillLineRow {
   description: string;

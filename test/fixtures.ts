@@ -1,16 +1,16 @@
 // Small fixtures shared by the back-end tests.
 import { vi } from "vitest";
-import { Database } from "../backend/db";
-import { migrateDatabase } from "../backend/migrate";
-import { loadSettings, storeSettings, type AppSettings } from "../backend/app-settings";
-import { hashPin } from "../backend/pin-hash";
-import { nowStamp } from "../backend/dates";
-import { runAsUser, type Role } from "../backend/session";
-import { dispatchRoute } from "../backend/api";
-import type { AppStatus } from "../backend/app";
-import { ratesSave } from "../backend/rates";
-import type { RateSheet } from "../backend/rate-sheet";
-import type { RouteArgs } from "../backend/route-table";
+import { Database } from "../backend/core/db";
+import { migrateDatabase } from "../backend/core/migrate";
+import { loadSettings, storeSettings, type AppSettings } from "../backend/core/app-settings";
+import { hashPin } from "../backend/core/pin-hash";
+import { nowStamp } from "../backend/core/dates";
+import { runAsUser, type Role } from "../backend/core/session";
+import { dispatchRoute } from "../backend/core/api";
+import type { AppStatus } from "../backend/app/app";
+import { ratesSave } from "../backend/rates/rates";
+import type { RateSheet } from "../backend/calc/rate-sheet";
+import type { RouteArgs } from "../backend/core/route-table";
 
 /** Freezes the clock at a local Karachi time; timers stay fake until the test ends. */
 export function freezeClock(at: string | Date = "2026-03-05T10:00:00+05:00"): Date {

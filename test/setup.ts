@@ -2,11 +2,11 @@
 // login, unlock window, live-price state or service address carried from one
 // test to the next.
 import { afterEach, beforeAll, vi } from "vitest";
-import { loadSqlEngine } from "../backend/db";
-import { setHttpTransport } from "../backend/http";
-import { resetLiveState } from "../backend/live";
-import { setLiveServices } from "../backend/service-config";
-import { resetSession } from "../backend/session";
+import { loadSqlEngine } from "../backend/core/db";
+import { setHttpTransport } from "../backend/core/http";
+import { resetLiveState } from "../backend/live/live";
+import { setLiveServices } from "../backend/core/service-config";
+import { resetSession } from "../backend/core/session";
 
 process.env.TZ = "Asia/Karachi";
 

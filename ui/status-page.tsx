@@ -1,7 +1,7 @@
 // A plain page of the app's status: enough to see that the app started on its
 // own database. The screens replace it.
 import { useEffect, useState, type CSSProperties } from "react";
-import type { AppStatus } from "../backend/app";
+import type { AppStatus } from "../backend/app/app";
 import type { AppInfo } from "../host/bridge";
 
 type Loaded = { status: AppStatus; info: AppInfo; saveError?: string } | { error: string };

@@ -1,0 +1,214 @@
+// stock.*: the shop's tagged pieces, and the tag numbering that every family
+// making stock pieces (trader purchases, returns) shares. Tags are stored in
+// capitals and compared in any case.
+import { likePattern, requireNumber, textOf, textOrNull } from "../core/checks";
+import type { Database } from "../core/db";
+import { nowStamp } from "../core/dates";
+import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
+import { RouteError } from "../core/route-error";
+import type { RouteArgs, RouteFamily } from "../core/route-table";
+import { requireArea } from "../core/session";
+
+export const stockRoutes: RouteFamily = {
+  "stock.list": stockList,
+  "stock.save": stockSave,
+  "stock.byTag": stockByTag,
+  "stock.tags": stockTags,
+  "stock.remove": stockRemove,
+};
+
+export type StockStatus = "in_stock" | "sold";
+export type StockSource = "manual" | "trader" | "return";
+export type Metal = "gold" | "silver";
+
+export interface StockItem {
+  id: number;
+  tag: string;
+  name: string;
+  type_id: number | null;
+  metal: Metal;
+  karat: number;
+  gross_g: number;
+  stone_g: number;
+  stone_value: number;
+  making_mode: string;
+  making_value: number;
+  wastage_mode: string;
+  wastage_value: number;
+  cost: number;
+  notes: string | null;
+  status: StockStatus;
+  sold_invoice_id: number | null;
+  created_at: string;
+  source: StockSource;
+  hallmark: string | null;
+  assay_no: string | null;
+}
+
+export interface StockListItem extends StockItem {
+  type_name: string | null;
+  type_name_ur: string | null;
+}
+
+export const stockListLimit = 1000;
+export const stockTagsLimit = 500;
+
+/** stock.list {status, q}: pieces whose tag or name holds `q`, newest first. */
+export function stockList(db: Database, args: RouteArgs): StockListItem[] {
+  // Only fixed values reach the query; anything else lists the pieces in stock.
+  const status = args.status === "all" ? null : args.status === "sold" ? "sold" : "in_stock";
+  return db
+    .prepare(
+      `SELECT s.*, t.name_en AS type_name, t.name_ur AS type_name_ur
+       FROM stock_items s LEFT JOIN item_types t ON t.id = s.type_id
+       WHERE (@status IS NULL OR s.status = @status)
+         AND (s.tag LIKE @q ESCAPE '\\' OR s.name LIKE @q ESCAPE '\\')
+       ORDER BY s.id DESC LIMIT ${stockListLimit}`,
+    )
+    .all<StockListItem>({ status, q: likePattern(textOf(args.q)) });
+}
+
+/** stock.save {id, tag, name, type_id, metal, karat, gross_g, …}: edits an unsold piece or adds one. */
+export function stockSave(db: Database, args: RouteArgs): StockItem {
+  requireArea(db, "stock");
+  const name = textOf(args.name);
+  if (name === "") throw new RouteError("Enter the item name.");
+  const grossG = requireNumber(args.gross_g, "Gross weight", { allowZero: false });
+  const stoneG = requireNumber(args.stone_g ?? 0, "Stone weight");
+  if (stoneG >= grossG) throw new RouteError("Stone weight must be less than the gross weight.");
+  const karat = requireNumber(args.karat, "Karat", { allowZero: false });
+  if (karat > 24) throw new RouteError("Karat cannot be over 24.");
+  const fields = {
+    name,
+    typeId: itemTypeId(args.type_id),
+    metal: metalOf(args.metal),
+    karat,
+    grossG,
+    stoneG,
+    stoneValue: requireNumber(args.stone_value ?? 0, "Stone value"),
+    makingMode: modeOf(args.making_mode, "percent"),
+    makingValue: requireNumber(args.making_value ?? 0, "Making"),
+    wastageMode: modeOf(args.wastage_mode, "none"),
+    wastageValue: requireNumber(args.wastage_value ?? 0, "Wastage"),
+    cost: requireNumber(args.cost ?? 0, "Cost"),
+    notes: textOrNull(args.notes),
+    hallmark: textOf(args.hallmark) || null,
+    assayNo: textOf(args.assay_no) || null,
+  };
+
+  if (args.id !== undefined && args.id !== null && args.id !== "") {
+    const piece = findPiece(db, args.id);
+    if (!piece) throw new RouteError("Item not found.");
+    if (piece.status !== "in_stock") throw new RouteError("A sold item cannot be edited.");
+    db.prepare(
+      `UPDATE stock_items SET name = @name, type_id = @typeId, metal = @metal, karat = @karat,
+         gross_g = @grossG, stone_g = @stoneG, stone_value = @stoneValue,
+         making_mode = @makingMode, making_value = @makingValue,
+         wastage_mode = @wastageMode, wastage_value = @wastageValue,
+         cost = @cost, notes = @notes, hallmark = @hallmark, assay_no = @assayNo
+       WHERE id = @id`,
+    ).run({ ...fields, id: piece.id });
+    return findPiece(db, piece.id)!;
+  }
+
+  const typed = tagText(args.tag);
+  if (typed !== "" && tagInUse(db, typed)) throw new RouteError(`Tag ${typed} is already used.`);
+  const id = db.transaction(() => {
+    const tag = typed !== "" ? typed : drawStockTag(db, fields.metal);
+    return db
+      .prepare(
+        `INSERT INTO stock_items (tag, name, type_id, metal, karat, gross_g, stone_g, stone_value,
+           making_mode, making_value, wastage_mode, wastage_value, cost, notes, status, created_at,
+           source, hallmark, assay_no)
+         VALUES (@tag, @name, @typeId, @metal, @karat, @grossG, @stoneG, @stoneValue,
+           @makingMode, @makingValue, @wastageMode, @wastageValue, @cost, @notes, 'in_stock', @createdAt,
+           'manual', @hallmark, @assayNo)`,
+      )
+      .run({ ...fields, tag, createdAt: nowStamp() }).lastInsertRowid;
+  })();
+  return findPiece(db, id)!;
+}
+
+/** stock.byTag {tag}: the piece with that tag in any case, while it is in stock. */
+export function stockByTag(db: Database, args: RouteArgs): StockItem {
+  const piece = findByTag(db, tagText(args.tag));
+  if (!piece) throw new RouteError(`No item with tag "${args.tag === undefined || args.tag === null ? "" : String(args.tag)}".`);
+  if (piece.status !== "in_stock") throw new RouteError(`${piece.tag} is already sold.`);
+  return piece;
+}
+
+/** stock.tags {ids}: the pieces for printing barcode tags, any status, by tag. */
+export function stockTags(db: Database, args: RouteArgs): (StockItem & { type_name: string | null })[] {
+  const list = Array.isArray(args.ids) ? args.ids : [];
+  const ids = list
+    .map((v) => Number(v))
+    .filter((n) => Number.isInteger(n) && n > 0)
+    .slice(0, stockTagsLimit);
+  if (ids.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT s.*, t.name_en AS type_name
+       FROM stock_items s LEFT JOIN item_types t ON t.id = s.type_id
+       WHERE s.id IN (SELECT value FROM json_each(?)) ORDER BY s.tag, s.id`,
+    )
+    .all<StockItem & { type_name: string | null }>(JSON.stringify(ids));
+}
+
+/** stock.remove {id}: deletes a piece that is still in stock. */
+export function stockRemove(db: Database, args: RouteArgs): { removed: true } {
+  requireArea(db, "stock");
+  const piece = findPiece(db, args.id);
+  if (!piece || piece.status !== "in_stock") throw new RouteError("Only an unsold item can be removed.");
+  db.prepare("DELETE FROM stock_items WHERE id = ? AND status = 'in_stock'").run(piece.id);
+  return { removed: true };
+}
+
+function findPiece(db: Database, id: unknown): StockItem | undefined {
+  return db.prepare("SELECT * FROM stock_items WHERE id = ?").get<StockItem>(Number(id));
+}
+
+function metalOf(value: unknown): Metal {
+  return value === "silver" ? "silver" : "gold";
+}
+
+function modeOf(value: unknown, fallback: string): string {
+  const mode = textOf(value);
+  return mode === "" ? fallback : mode;
+}
+
+function itemTypeId(value: unknown): number | null {
+  const n = Number(value);
+  return value !== null && value !== "" && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+// ---- Tags, shared by every family that makes stock pieces ----
+
+/** A typed tag as stored: trimmed and in capitals. */
+export function tagText(value: unknown): string {
+  return textOf(value).toUpperCase();
+}
+
+function findByTag(db: Database, tag: string): StockItem | undefined {
+  // Routes store tags in capitals; UPPER also catches a row written otherwise.
+  return db.prepare("SELECT * FROM stock_items WHERE UPPER(tag) = ? ORDER BY id LIMIT 1").get<StockItem>(
+    tag.toUpperCase(),
+  );
+}
+
+/** Whether any piece already carries this tag, compared in capitals. */
+export function tagInUse(db: Database, tag: string): boolean {
+  return findByTag(db, tag) !== undefined;
+}
+
+/**
+ * Draws the next free "G" (gold) or "S" (silver) tag from its counter,
+ * passing over numbers a typed tag already took. Call it inside the
+ * transaction that inserts the piece, so a refused save gives the number back.
+ */
+export function drawStockTag(db: Database, metal: Metal): string {
+  const kind = metal === "silver" ? "tag_s" : "tag_g";
+  for (;;) {
+    const tag = nextDocNumber(db, kind, docPrefixes[kind]);
+    if (!tagInUse(db, tag)) return tag;
+  }
+}

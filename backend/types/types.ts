@@ -1,0 +1,80 @@
+// types.*: item types with their usual making and wastage. A removed type is
+// only deactivated: the documents that name it keep pointing at its row.
+import type { Database } from "../core/db";
+import { requireNumber, textOf } from "../core/checks";
+import { RouteError } from "../core/route-error";
+import type { RouteArgs, RouteFamily } from "../core/route-table";
+import { requireArea } from "../core/session";
+
+export const typesRoutes: RouteFamily = {
+  "types.list": (db) => activeItemTypes(db),
+  "types.save": typesSave,
+  "types.remove": typesRemove,
+};
+
+export interface ItemType {
+  id: number;
+  name_en: string;
+  name_ur: string | null;
+  making_mode: string;
+  making_value: number;
+  wastage_mode: string;
+  wastage_value: number;
+  active: number;
+}
+
+export function activeItemTypes(db: Database): ItemType[] {
+  return db.prepare("SELECT * FROM item_types WHERE active = 1 ORDER BY id").all<ItemType>();
+}
+
+export function typesSave(db: Database, args: RouteArgs): ItemType[] {
+  requireArea(db, "settings");
+  const nameEn = textOf(args.name_en);
+  if (nameEn === "") throw new RouteError("Enter the item type name.");
+  const makingValue = requireNumber(args.making_value, "Making charge");
+  const wastageValue = requireNumber(args.wastage_value, "Wastage");
+  const editing = args.id !== undefined && args.id !== null && args.id !== "";
+  const id = editing ? existingTypeId(db, args.id) : null;
+  const nameUr = textOf(args.name_ur);
+  const values = {
+    id,
+    nameEn,
+    nameUr: nameUr === "" ? null : nameUr,
+    // The screens offer only the known modes; the calculators read any other as none.
+    makingMode: textOf(args.making_mode) || "none",
+    makingValue,
+    wastageMode: textOf(args.wastage_mode) || "none",
+    wastageValue,
+  };
+  db.transaction(() => {
+    if (editing) {
+      db.prepare(
+        `UPDATE item_types SET name_en = @nameEn, name_ur = @nameUr, making_mode = @makingMode,
+           making_value = @makingValue, wastage_mode = @wastageMode, wastage_value = @wastageValue
+         WHERE id = @id`,
+      ).run(values);
+    } else {
+      db.prepare(
+        `INSERT INTO item_types (name_en, name_ur, making_mode, making_value, wastage_mode, wastage_value, active)
+         VALUES (@nameEn, @nameUr, @makingMode, @makingValue, @wastageMode, @wastageValue, 1)`,
+      ).run(values);
+    }
+  })();
+  return activeItemTypes(db);
+}
+
+export function typesRemove(db: Database, args: RouteArgs): { removed: true } {
+  requireArea(db, "settings");
+  const id = existingTypeId(db, args.id);
+  db.transaction(() => {
+    db.prepare("UPDATE item_types SET active = 0 WHERE id = ?").run(id);
+  })();
+  return { removed: true };
+}
+
+function existingTypeId(db: Database, value: unknown): number {
+  const id = Number(value);
+  const found = Number.isInteger(id) && db.prepare("SELECT 1 FROM item_types WHERE id = ?").get(id) !== undefined;
+  if (!found) throw new RouteError("Item type not found.");
+  return id;
+}

@@ -1,0 +1,139 @@
+// The browser build in the machine's own headless Chromium: built once, served
+// on 127.0.0.1, driven through the bridge as the screens drive it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Database } from "../../backend/index";
+import { buildApp, serveApp, type ServedApp } from "../../scripts/app-server";
+import { launchChromium } from "../../scripts/chromium";
+import { count } from "../fixtures";
+
+const outDir = mkdtempSync(join(tmpdir(), "tezmol-browser-"));
+let app: ServedApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  await buildApp(outDir);
+  app = await serveApp(outDir);
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.waitForFunction(() => window.tezmol !== undefined);
+  return page;
+}
+
+/** The record "tezmol.db" of store "files" in the page's IndexedDB "vantor-tezmol", as stored. */
+function storedImage(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open("vantor-tezmol");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("files").objectStore("files").get("tezmol.db");
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(Array.from(get.result as Uint8Array));
+          };
+        };
+      }),
+  );
+}
+
+describe("the browser build", () => {
+  it("sets up a shop through the bridge, finds it set up after a reload, and stores it as a SQLite image", async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openApp(context);
+      await page.waitForSelector("[data-testid=shop]");
+      expect(await page.textContent("[data-testid=shop]")).toBe("Not set up yet");
+
+      const setup = await page.evaluate(() =>
+        window.tezmol!.call("app.setup", { shop: { nameEn: "Noor Jewellers" }, pin: "1234", ownerName: "Imran" }),
+      );
+      expect(setup).toMatchObject({ ok: true, data: { settings: { setupDone: true } } });
+
+      await page.reload();
+      await page.waitForFunction(() => window.tezmol !== undefined);
+      const status = await page.evaluate(() => window.tezmol!.call("app.status"));
+      expect(status).toMatchObject({
+        ok: true,
+        data: { settings: { setupDone: true, shop: { nameEn: "Noor Jewellers" } }, hasPin: true },
+      });
+      await page.waitForSelector("[data-testid=shop]");
+      expect(await page.textContent("[data-testid=shop]")).toBe("Noor Jewellers");
+
+      const image = Uint8Array.from(await storedImage(page));
+      expect(new TextDecoder().decode(image.subarray(0, 16))).toBe("SQLite format 3\u0000");
+      const stored = new Database(image);
+      try {
+        expect(count(stored, "sqlite_master", "type = 'table' AND name NOT LIKE 'sqlite_%'")).toBe(33);
+        expect(count(stored, "users", "name = 'Imran' AND role = 'owner'")).toBe(1);
+      } finally {
+        stored.close();
+      }
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it("refuses a second tab while the first has the database, and opens once the first is closed", async () => {
+    const context = await browser.newContext();
+    try {
+      const first = await openApp(context);
+      const second = await context.newPage();
+      await second.goto(app.url);
+      await second.waitForFunction(() => document.body.textContent?.includes("could not start"));
+      expect(await second.textContent("body")).toBe(
+        "Vantor Tezmol could not start: Vantor Tezmol is already open in another tab or window. Use that one, or close it and reload this page.",
+      );
+      expect(await second.evaluate(() => window.tezmol === undefined)).toBe(true);
+      await expect(first.evaluate(() => window.tezmol!.call("app.status"))).resolves.toMatchObject({ ok: true });
+
+      await first.close();
+      await second.reload();
+      await second.waitForFunction(() => window.tezmol !== undefined);
+      await expect(second.evaluate(() => window.tezmol!.call("app.status"))).resolves.toMatchObject({ ok: true });
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it("prints a document route in a frame that uses this page's bridge, then cleans up", async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const counted = window as unknown as { printCalls: number; print: () => void };
+        counted.printCalls = 0;
+        counted.print = () => {
+          counted.printCalls += 1;
+        };
+      });
+      await page.goto(app.url);
+      await page.waitForFunction(() => window.tezmol !== undefined);
+
+      const answer = await page.evaluate(() => window.tezmol!.print({ route: "/print/sale/1?paper=A4", paper: "A4" }));
+      expect(answer).toEqual({ ok: true });
+      expect(await page.evaluate(() => (window as unknown as { printCalls: number }).printCalls)).toBe(1);
+      expect(await page.title()).toBe("Vantor Tezmol");
+
+      await page.waitForFunction(() => document.getElementById("tezmol-print-frame") === null);
+      expect(await page.evaluate(() => document.documentElement.classList.contains("printing"))).toBe(false);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
