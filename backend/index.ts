@@ -108,7 +108,9 @@ export { nextDocNumber } from "./core/doc-numbers";
 export type { DocNumberKind } from "./core/doc-numbers";
 export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./ledger/payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./ledger/payments";
-export { latestRate, getActiveCustomer } from "./records/records";
+export { latestRate } from "./rates/latest-rate";
+export { getActiveCustomer } from "./customers/customer-lookup";
+export type { CustomerRow } from "./customers/customer-lookup";
 export {
   buildFbrInvoice,
   queueFbrSale,
@@ -154,25 +156,11 @@ export { ctrFileName } from "./compliance/compliance";
 export type { CashIdRecord } from "./compliance/compliance";
 export { customersList, customersGet, customersSave, customersStatement, customerListLimit } from "./customers/customers";
 export type { PartyKind, KhataStatement, StatementRow } from "./customers/customers";
-export {
-  khataAdd,
-  insertKhataRow,
-  partyBalance,
-  partyBalances,
-  customerWithBalance,
-  reverseKhata,
-} from "./khata/khata";
-export type { KhataType, KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance, NewKhataRow } from "./khata/khata";
-export {
-  stockList,
-  stockSave,
-  stockByTag,
-  stockTags,
-  stockRemove,
-  drawStockTag,
-  tagInUse,
-  tagText,
-  stockListLimit,
-  stockTagsLimit,
-} from "./stock/stock";
-export type { StockItem, StockListItem, StockStatus, StockSource, Metal } from "./stock/stock";
+export { khataAdd, partyBalance, partyBalances, customerWithBalance } from "./khata/khata";
+export type { KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance } from "./khata/khata";
+export { insertKhataRow, reverseKhata } from "./ledger/khata-rows";
+export type { KhataType, NewKhataRow } from "./ledger/khata-rows";
+export { stockList, stockSave, stockByTag, stockTags, stockRemove, stockListLimit, stockTagsLimit } from "./stock/stock";
+export type { StockListItem } from "./stock/stock";
+export { drawStockTag, tagInUse, tagText, findPieceByTag, insertStockPiece } from "./ledger/stock-pieces";
+export type { StockItem, StockStatus, StockSource, Metal, NewStockPiece } from "./ledger/stock-pieces";

@@ -7,7 +7,7 @@ import { nowStamp } from "../core/dates";
 import { hashPin, isValidPin } from "../core/pin-hash";
 import type { RateSheet } from "../calc/rate-sheet";
 import { checkedRateSheet, rateUnitOf, storeRateSheet, type CheckedRateSheet } from "../rates/rates";
-import { latestRate } from "../records/records";
+import { latestRate } from "../rates/latest-rate";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { roundMoney } from "../calc/rounding";

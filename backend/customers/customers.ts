@@ -3,14 +3,9 @@
 import { cnicPattern, formatCnic, likePattern, requireNumber, textOf, textOrNull } from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
-import {
-  customerWithBalance,
-  insertKhataRow,
-  partyBalances,
-  type CustomerWithBalance,
-  type KhataRow,
-} from "../khata/khata";
-import type { CustomerRow } from "../records/records";
+import { customerWithBalance, partyBalances, type CustomerWithBalance, type KhataRow } from "../khata/khata";
+import { insertKhataRow } from "../ledger/khata-rows";
+import type { CustomerRow } from "./customer-lookup";
 import { roundGold, roundMoney } from "../calc/rounding";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
-import { insertKhataRow, partyBalance, partyBalances, reverseKhata } from "./khata";
+import { insertKhataRow, reverseKhata } from "../ledger/khata-rows";
+import { partyBalance, partyBalances } from "./khata";
 import { count, freezeClock, freshDb } from "../../test/fixtures";
 import { insertPayment } from "../../test/documents";
 

@@ -1,5 +1,5 @@
-// khata.*: entries typed on a party's account, and the khata helpers every
-// document family shares. A balance is always the sum of the party's rows;
+// khata.*: entries typed on a party's account, and the balances every
+// family reads. A balance is always the sum of the party's rows;
 // rows are never updated or deleted, a cancelled document adds a `void` row.
 import { loadSettings } from "../core/app-settings";
 import { checkCashRule, recordCashId } from "../ledger/cash-rule";
@@ -7,29 +7,15 @@ import { requireNumber, textOf, textOrNull } from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
 import { paymentMethods, type PaymentMethod } from "../ledger/payments";
-import { getActiveCustomer, type CustomerRow } from "../records/records";
+import { getActiveCustomer, type CustomerRow } from "../customers/customer-lookup";
 import { roundGold, roundMoney } from "../calc/rounding";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
+import { insertKhataRow, type KhataType } from "../ledger/khata-rows";
 
 export const khataRoutes: RouteFamily = {
   "khata.add": khataAdd,
 };
-
-export type KhataType =
-  | "opening"
-  | "receipt"
-  | "payment"
-  | "gold_in"
-  | "gold_out"
-  | "sale_credit"
-  | "purchase_credit"
-  | "trader_purchase"
-  | "karigar_issue"
-  | "karigar_receive"
-  | "sale_return"
-  | "girvi_loan"
-  | "void";
 
 /** The only types an entry typed on the khata may have; every other type belongs to a document. */
 export type KhataEntryType = "receipt" | "payment" | "gold_in" | "gold_out";
@@ -131,39 +117,6 @@ function paymentMethodOf(value: unknown): PaymentMethod {
   return value as PaymentMethod;
 }
 
-// ---- Shared by the document families ----
-
-export interface NewKhataRow {
-  customerId: number;
-  type: KhataType;
-  rs?: number;
-  goldG?: number;
-  refType?: string | null;
-  refId?: number | null;
-  note?: string | null;
-  /** The entry's time stamp; now when not given. */
-  date?: string;
-}
-
-/** Writes one khata row (no acting name: khata rows keep none) and answers its id. */
-export function insertKhataRow(db: Database, row: NewKhataRow): number {
-  return db
-    .prepare(
-      `INSERT INTO khata (customer_id, date, type, rs, gold_g, ref_type, ref_id, note)
-       VALUES (@customerId, @date, @type, @rs, @goldG, @refType, @refId, @note)`,
-    )
-    .run({
-      customerId: row.customerId,
-      date: row.date ?? nowStamp(),
-      type: row.type,
-      rs: row.rs ?? 0,
-      goldG: row.goldG ?? 0,
-      refType: row.refType ?? null,
-      refId: row.refId ?? null,
-      note: row.note ?? null,
-    }).lastInsertRowid;
-}
-
 interface BalanceSums {
   customer_id: number;
   rs: number | null;
@@ -203,39 +156,4 @@ export function customerWithBalance(db: Database, id: unknown): CustomerWithBala
   const row = db.prepare("SELECT * FROM customers WHERE id = ?").get<CustomerRow>(Number(id));
   if (!row) throw new RouteError("Customer not found.");
   return { ...row, ...partyBalance(db, row.id) };
-}
-
-/**
- * Takes back a cancelled document's khata: one `void` row per party with
- * minus the sum of the rows that reference the document, only where that sum
- * is not 0. Gold is taken back only when asked (trader purchases).
- */
-export function reverseKhata(
-  db: Database,
-  doc: { refType: string; refId: number; note: string; withGold?: boolean; date?: string },
-): number {
-  const sums = db
-    .prepare(
-      `SELECT customer_id, SUM(rs) AS rs, SUM(gold_g) AS gold FROM khata
-       WHERE ref_type = ? AND ref_id = ? GROUP BY customer_id ORDER BY MIN(id)`,
-    )
-    .all<BalanceSums>(doc.refType, doc.refId);
-  let written = 0;
-  for (const s of sums) {
-    const rs = roundMoney(s.rs ?? 0);
-    const gold = doc.withGold ? roundGold(s.gold ?? 0) : 0;
-    if (rs === 0 && gold === 0) continue;
-    insertKhataRow(db, {
-      customerId: s.customer_id,
-      type: "void",
-      rs: -rs + 0,
-      goldG: -gold + 0,
-      refType: doc.refType,
-      refId: doc.refId,
-      note: doc.note,
-      date: doc.date,
-    });
-    written += 1;
-  }
-  return written;
 }

@@ -7,7 +7,7 @@ import { isRecord, requireNumber, textOf } from "../core/checks";
 import { nowStamp, parseStamp } from "../core/dates";
 import { latestLiveReading, worldGoldPerGram } from "../live/live-readings";
 import type { KaratRate, RateSheet } from "../calc/rate-sheet";
-import { latestRate, rateSheetFromRow } from "../records/records";
+import { latestRate, rateSheetFromRow } from "./latest-rate";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { roundMoney, roundRupee, rupeesText } from "../calc/rounding";

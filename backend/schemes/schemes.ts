@@ -8,7 +8,7 @@ import { likePattern, requireNumber, textOf } from "../core/checks";
 import { dayPattern, nowStamp, parseStamp, todayStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
 import { cleanPayments, insertPayments, sumPayments, type PaymentEntry } from "../ledger/payments";
-import { getActiveCustomer } from "../records/records";
+import { getActiveCustomer } from "../customers/customer-lookup";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { roundMoney, roundRupee, rupeesText } from "../calc/rounding";

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import { getSetting, setSetting } from "../core/app-settings";
 import type { Database } from "../core/db";
-import { drawStockTag, type StockItem, type StockListItem } from "./stock";
+import { drawStockTag } from "../ledger/stock-pieces";
+import type { StockItem, StockListItem } from "./stock";
 import { addUser, freezeClock, freshDb, shopWithOwner } from "../../test/fixtures";
 
 const ring = { name: "Ladies ring", karat: 22, gross_g: 5.2 };

@@ -1,13 +1,22 @@
-// stock.*: the shop's tagged pieces, and the tag numbering that every family
-// making stock pieces (trader purchases, returns) shares. Tags are stored in
-// capitals and compared in any case.
+// stock.*: the shop's tagged pieces. Tags are stored in capitals and compared
+// in any case; numbering and the piece insert live in the ledger.
 import { likePattern, requireNumber, textOf, textOrNull } from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
-import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { requireArea } from "../core/session";
+import {
+  drawStockTag,
+  findPieceByTag,
+  insertStockPiece,
+  tagInUse,
+  tagText,
+  type Metal,
+  type StockItem,
+} from "../ledger/stock-pieces";
+
+export type { Metal, StockItem, StockSource, StockStatus } from "../ledger/stock-pieces";
 
 export const stockRoutes: RouteFamily = {
   "stock.list": stockList,
@@ -16,34 +25,6 @@ export const stockRoutes: RouteFamily = {
   "stock.tags": stockTags,
   "stock.remove": stockRemove,
 };
-
-export type StockStatus = "in_stock" | "sold";
-export type StockSource = "manual" | "trader" | "return";
-export type Metal = "gold" | "silver";
-
-export interface StockItem {
-  id: number;
-  tag: string;
-  name: string;
-  type_id: number | null;
-  metal: Metal;
-  karat: number;
-  gross_g: number;
-  stone_g: number;
-  stone_value: number;
-  making_mode: string;
-  making_value: number;
-  wastage_mode: string;
-  wastage_value: number;
-  cost: number;
-  notes: string | null;
-  status: StockStatus;
-  sold_invoice_id: number | null;
-  created_at: string;
-  source: StockSource;
-  hallmark: string | null;
-  assay_no: string | null;
-}
 
 export interface StockListItem extends StockItem {
   type_name: string | null;
@@ -113,25 +94,15 @@ export function stockSave(db: Database, args: RouteArgs): StockItem {
 
   const typed = tagText(args.tag);
   if (typed !== "" && tagInUse(db, typed)) throw new RouteError(`Tag ${typed} is already used.`);
-  const id = db.transaction(() => {
-    const tag = typed !== "" ? typed : drawStockTag(db, fields.metal);
-    return db
-      .prepare(
-        `INSERT INTO stock_items (tag, name, type_id, metal, karat, gross_g, stone_g, stone_value,
-           making_mode, making_value, wastage_mode, wastage_value, cost, notes, status, created_at,
-           source, hallmark, assay_no)
-         VALUES (@tag, @name, @typeId, @metal, @karat, @grossG, @stoneG, @stoneValue,
-           @makingMode, @makingValue, @wastageMode, @wastageValue, @cost, @notes, 'in_stock', @createdAt,
-           'manual', @hallmark, @assayNo)`,
-      )
-      .run({ ...fields, tag, createdAt: nowStamp() }).lastInsertRowid;
-  })();
+  const id = db.transaction(() =>
+    insertStockPiece(db, { ...fields, tag: typed !== "" ? typed : drawStockTag(db, fields.metal), source: "manual" }),
+  )();
   return findPiece(db, id)!;
 }
 
 /** stock.byTag {tag}: the piece with that tag in any case, while it is in stock. */
 export function stockByTag(db: Database, args: RouteArgs): StockItem {
-  const piece = findByTag(db, tagText(args.tag));
+  const piece = findPieceByTag(db, tagText(args.tag));
   if (!piece) throw new RouteError(`No item with tag "${args.tag === undefined || args.tag === null ? "" : String(args.tag)}".`);
   if (piece.status !== "in_stock") throw new RouteError(`${piece.tag} is already sold.`);
   return piece;
@@ -179,36 +150,4 @@ function modeOf(value: unknown, fallback: string): string {
 function itemTypeId(value: unknown): number | null {
   const n = Number(value);
   return value !== null && value !== "" && Number.isInteger(n) && n > 0 ? n : null;
-}
-
-// ---- Tags, shared by every family that makes stock pieces ----
-
-/** A typed tag as stored: trimmed and in capitals. */
-export function tagText(value: unknown): string {
-  return textOf(value).toUpperCase();
-}
-
-function findByTag(db: Database, tag: string): StockItem | undefined {
-  // Routes store tags in capitals; UPPER also catches a row written otherwise.
-  return db.prepare("SELECT * FROM stock_items WHERE UPPER(tag) = ? ORDER BY id LIMIT 1").get<StockItem>(
-    tag.toUpperCase(),
-  );
-}
-
-/** Whether any piece already carries this tag, compared in capitals. */
-export function tagInUse(db: Database, tag: string): boolean {
-  return findByTag(db, tag) !== undefined;
-}
-
-/**
- * Draws the next free "G" (gold) or "S" (silver) tag from its counter,
- * passing over numbers a typed tag already took. Call it inside the
- * transaction that inserts the piece, so a refused save gives the number back.
- */
-export function drawStockTag(db: Database, metal: Metal): string {
-  const kind = metal === "silver" ? "tag_s" : "tag_g";
-  for (;;) {
-    const tag = nextDocNumber(db, kind, docPrefixes[kind]);
-    if (!tagInUse(db, tag)) return tag;
-  }
 }

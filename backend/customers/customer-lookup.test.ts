@@ -1,24 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { getActiveCustomer, latestRate } from "./records";
+import { getActiveCustomer } from "./customer-lookup";
 import { freshDb } from "../../test/fixtures";
 
-describe("records", () => {
-  it("latestRate answers the newest sheet with its karats parsed, or null", () => {
-    const db = freshDb();
-    expect(latestRate(db)).toBeNull();
-    const insert = db.prepare(
-      "INSERT INTO rates (created_at, unit, gold24_sell, gold24_buy, karats) VALUES (?, 'tola', ?, ?, ?)",
-    );
-    insert.run("2026-03-05 09:00:00", 215000, 213000, "[]");
-    insert.run("2026-03-04 09:00:00", 216000, 214000, JSON.stringify([{ karat: 22, sell: 198000, buy: 196000, manualSell: null, manualBuy: null }]));
-    expect(latestRate(db)).toMatchObject({
-      id: 2,
-      gold24_sell: 216000,
-      silver_sell: 0,
-      karats: [{ karat: 22, sell: 198000 }],
-    });
-  });
-
+describe("getActiveCustomer", () => {
   it("getActiveCustomer answers the active party, null without an id, and refuses others", () => {
     const db = freshDb();
     const add = db.prepare("INSERT INTO customers (name, created_at, active) VALUES (?, '2026-03-05 09:00:00', ?)");

@@ -1,21 +1,6 @@
-// Lookups that many route families share.
+// The party record as every document family reads it.
 import type { Database } from "../core/db";
-import type { RateSheet } from "../calc/rate-sheet";
 import { RouteError } from "../core/route-error";
-
-interface RateRow extends Omit<RateSheet, "karats"> {
-  karats: string;
-}
-
-export function rateSheetFromRow(row: RateRow): RateSheet {
-  return { ...row, karats: JSON.parse(row.karats) };
-}
-
-/** The newest rate sheet (today's rate, whatever its date), or null before the first. */
-export function latestRate(db: Database): RateSheet | null {
-  const row = db.prepare("SELECT * FROM rates ORDER BY id DESC LIMIT 1").get<RateRow>();
-  return row ? rateSheetFromRow(row) : null;
-}
 
 export interface CustomerRow {
   id: number;
