@@ -164,3 +164,5 @@ export { stockList, stockSave, stockByTag, stockTags, stockRemove, stockListLimi
 export type { StockListItem } from "./stock/stock";
 export { drawStockTag, tagInUse, tagText, findPieceByTag, insertStockPiece } from "./ledger/stock-pieces";
 export type { StockItem, StockStatus, StockSource, Metal, NewStockPiece } from "./ledger/stock-pieces";
+export { setHttpTransport, httpRequest, HttpTimeoutError, userAgent } from "./core/http";
+export type { HttpRequest, HttpResponse, HttpTransport } from "./core/http";

@@ -1,8 +1,6 @@
 // How long customers.list and one statement take on a shop with many parties
 // and a long khata. Run by hand: npx tsx bench/customers-list.ts
-import { customersList, customersStatement } from "../backend/customers/customers";
-import { Database, loadSqlEngine } from "../backend/core/db";
-import { migrateDatabase } from "../backend/core/migrate";
+import { customersList, customersStatement, Database, loadSqlEngine, migrateDatabase } from "../backend/index";
 
 const parties = 2000;
 const rowsEach = 50;

@@ -1,8 +1,7 @@
 // How long the FBR sender's database work takes on a queue of some years:
 // 100,000 sent rows and a few waiting. Run by hand: npx tsx bench/fbr-queue.ts
 import { Database, loadSqlEngine, migrateDatabase } from "../backend/index";
-import { cancelFbrSale, fbrQueueStatus, pushFbrQueue, type FbrSettings } from "../backend/fbr/fbr";
-import { setHttpTransport } from "../backend/core/http";
+import { cancelFbrSale, fbrQueueStatus, pushFbrQueue, type FbrSettings, setHttpTransport } from "../backend/index";
 
 const fbr: FbrSettings = { on: true, env: "sandbox", posId: "812345", token: "bench-token", pctCode: "7113.1990" };
 

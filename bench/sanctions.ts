@@ -2,7 +2,7 @@
 // 270 entities): reading the XML, storing it, screening names and screening
 // the register again after a download. Run by hand: npx tsx bench/sanctions.ts
 import { Database, loadSqlEngine, migrateDatabase } from "../backend/index";
-import { parseSanctionsXml, saveSanctionsList, screenName } from "../backend/compliance/sanctions";
+import { parseSanctionsXml, saveSanctionsList, screenName } from "../backend/index";
 import { unListXml } from "../test/fakes/un-list";
 
 function timed<T>(label: string, runs: number, work: () => T): T {

@@ -11,7 +11,7 @@ import {
   startLivePoller,
   type SqlEngineOptions,
 } from "../backend/index";
-import { setHttpTransport } from "../backend/core/http";
+import { setHttpTransport } from "../backend/index";
 import { appVersion } from "./app-version";
 import { createBridge, type Bridge } from "./bridge";
 import { failureMessage } from "./failure-message";

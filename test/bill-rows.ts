@@ -1,7 +1,7 @@
 // Sale bills written straight into `invoices`, `invoice_lines` and `payments`,
 // for tests of code that reads saved bills.
-import type { Database } from "../backend/core/db";
-import { roundMoney } from "../backend/calc/rounding";
+import { roundMoney } from "../backend/index";
+import type { Database } from "../backend/index";
 
 export interface BillLineRow {
   description: string;

@@ -1,7 +1,7 @@
 // The few document rows that compliance tests point at, written straight to
 // their tables (the document routes write the full rows).
-import type { Database } from "../backend/core/db";
-import { nowStamp } from "../backend/core/dates";
+import { nowStamp } from "../backend/index";
+import type { Database } from "../backend/index";
 
 export function insertInvoice(db: Database, no: string, customerId: number | null = null): number {
   return db

@@ -1,16 +1,7 @@
 // Small fixtures shared by the back-end tests.
 import { vi } from "vitest";
-import { Database } from "../backend/core/db";
-import { migrateDatabase } from "../backend/core/migrate";
-import { loadSettings, storeSettings, type AppSettings } from "../backend/core/app-settings";
-import { hashPin } from "../backend/core/pin-hash";
-import { nowStamp } from "../backend/core/dates";
-import { runAsUser, type Role } from "../backend/core/session";
-import { dispatchRoute } from "../backend/core/api";
-import type { AppStatus } from "../backend/app/app";
-import { ratesSave } from "../backend/rates/rates";
-import type { RateSheet } from "../backend/calc/rate-sheet";
-import type { RouteArgs } from "../backend/core/route-table";
+import { Database, migrateDatabase, loadSettings, storeSettings, type AppSettings, hashPin, nowStamp, runAsUser, type Role, dispatchRoute, ratesSave } from "../backend/index";
+import type { AppStatus, RateSheet, RouteArgs } from "../backend/index";
 
 /** Freezes the clock at a local Karachi time; timers stay fake until the test ends. */
 export function freezeClock(at: string | Date = "2026-03-05T10:00:00+05:00"): Date {

@@ -2,11 +2,7 @@
 // login, unlock window, live-price state or service address carried from one
 // test to the next.
 import { afterEach, beforeAll, vi } from "vitest";
-import { loadSqlEngine } from "../backend/core/db";
-import { setHttpTransport } from "../backend/core/http";
-import { resetLiveState } from "../backend/live/live";
-import { setLiveServices } from "../backend/core/service-config";
-import { resetSession } from "../backend/core/session";
+import { loadSqlEngine, setHttpTransport, resetLiveState, setLiveServices, resetSession } from "../backend/index";
 
 process.env.TZ = "Asia/Karachi";
 

@@ -1,8 +1,8 @@
 // A plain page of the app's status: enough to see that the app started on its
 // own database. The screens replace it.
 import { useEffect, useState, type CSSProperties } from "react";
-import type { AppStatus } from "../backend/app/app";
-import type { AppInfo } from "../host/bridge";
+import type { AppStatus } from "../backend/index";
+import type { AppInfo } from "../host/index";
 
 type Loaded = { status: AppStatus; info: AppInfo; saveError?: string } | { error: string };
 

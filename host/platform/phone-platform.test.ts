@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpTimeoutError } from "../../backend/core/http";
+import { HttpTimeoutError } from "../../backend/index";
 import { Database } from "../../backend/index";
 import { fromBase64, toBase64 } from "../store/bytes";
 import { createPhonePlatform, nativeRequest } from "./phone-platform";

@@ -1,7 +1,7 @@
 // The phone build: files in the app's data directory through the shell's file
 // plugin, the shell's native HTTP client, its share sheet, life-cycle events and
 // device information, and the maker's print, Bluetooth and update plugins.
-import { HttpTimeoutError, type HttpRequest, type HttpResponse } from "../../backend/core/http";
+import { HttpTimeoutError, type HttpRequest, type HttpResponse } from "../../backend/index";
 import { blobBytes, fromBase64, isCompleteSqliteImage, toBase64 } from "../store/bytes";
 import { failureMessage } from "../failure-message";
 import { choosePageFile, navigatePage } from "../page";

@@ -2,7 +2,7 @@
 // browser, the app shell on a phone, or the fake of the tests. Start-up installs
 // one with `installPlatform` before anything else runs; the rest of the host
 // reaches it through `currentPlatform` and never asks which build it is in.
-import type { HttpTransport } from "../../backend/core/http";
+import type { HttpTransport } from "../../backend/index";
 
 export interface StoredFileEntry {
   /** The whole path, as given to `writeFile`. */
