@@ -4,17 +4,16 @@ import { runAsUser } from "../core/session";
 import { freshDb, shopWithOwner } from "../../test/fixtures";
 
 describe("cleanPayments", () => {
-  it("drops entries not above 0 after rounding, rounds and trims the rest", () => {
+  it("drops blank lines and amounts that round to 0, rounds and trims the rest", () => {
     expect(
       cleanPayments([
         { method: "cash", amount: 0 },
         { method: "bank", amount: 500.004, reference: "  " },
         { method: "card", amount: "1200.555", reference: " TX-9 " },
         { method: "wallet", amount: 0.004 },
-        { method: "cash", amount: "abc" },
-        { method: "cash", amount: -50 },
+        { method: "cash", amount: "  " },
         { method: "cash" },
-        null,
+        { method: "gold", amount: 0 },
       ]),
     ).toEqual([
       { method: "bank", amount: 500 },
@@ -22,14 +21,24 @@ describe("cleanPayments", () => {
     ]);
   });
 
-  it("answers an empty list for nothing", () => {
-    expect(cleanPayments(undefined)).toEqual([]);
-    expect(cleanPayments("cash")).toEqual([]);
+  it.each([undefined, null, []])("answers an empty list for %j", (value) => {
+    expect(cleanPayments(value)).toEqual([]);
   });
 
-  it("refuses an unknown method among the kept entries, and drops it silently at 0", () => {
-    expect(() => cleanPayments([{ method: "gold", amount: 10 }])).toThrow('Unknown payment method "gold".');
-    expect(cleanPayments([{ method: "gold", amount: 0 }])).toEqual([]);
+  it.each([
+    ["a single record", { method: "cash", amount: 5000 }, "Payments must be a list of payment lines."],
+    ["text", "cash", "Payments must be a list of payment lines."],
+    ["a line that is not a record", [null], "Payments must be a list of payment lines."],
+    ["a number as a line", [5000], "Payments must be a list of payment lines."],
+    ["a negative amount", [{ method: "cash", amount: -5000 }], "Payment amount is not a valid number."],
+    ["NaN", [{ method: "cash", amount: Number.NaN }], "Payment amount is not a valid number."],
+    ["text as an amount", [{ method: "cash", amount: "abc" }], "Payment amount is not a valid number."],
+    ["an amount past the limit", [{ method: "cash", amount: 1e13 }], "Payment amount cannot be over Rs 1,000,000,000,000."],
+    ["an unknown method", [{ method: "gold", amount: 10 }], 'Unknown payment method "gold".'],
+    ["a record as the method", [{ method: { a: 1 }, amount: 10 }], 'Unknown payment method "".'],
+    ["a record as the reference", [{ method: "cash", amount: 10, reference: { a: 1 } }], "Payment reference must be text."],
+  ])("refuses %s", (_, value, message) => {
+    expect(() => cleanPayments(value)).toThrow(message);
   });
 });
 

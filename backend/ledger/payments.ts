@@ -1,4 +1,5 @@
 // Payment lists as the routes take them, and their rows in `payments`.
+import { isRecord, requireMoney, requireText } from "../core/checks";
 import type { Database } from "../core/db";
 import { RouteError } from "../core/route-error";
 import { roundMoney } from "../calc/rounding";
@@ -38,23 +39,31 @@ export interface PaymentOwner {
   direction: "in" | "out";
 }
 
+const notAList = "Payments must be a list of payment lines.";
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
+}
+
 /**
- * Keeps the entries whose amount, rounded to paisa, is above 0 (so 0.004 is no
- * payment), and refuses an unknown method among them.
+ * The payment lines of a document. Absent is none; a blank line, or one whose
+ * amount rounds to 0 paisa, is dropped. Anything that is not a list of lines,
+ * a negative or non-numeric amount, and an unknown method are refused.
  */
 export function cleanPayments(entries: unknown): PaymentEntry[] {
-  const list = Array.isArray(entries) ? entries : [];
+  if (entries === undefined || entries === null) return [];
+  if (!Array.isArray(entries)) throw new RouteError(notAList);
   const kept: PaymentEntry[] = [];
-  for (const raw of list) {
-    const entry = (raw ?? {}) as { method?: unknown; amount?: unknown; reference?: unknown };
-    if (typeof entry.amount !== "number" && typeof entry.amount !== "string") continue;
-    const amount = roundMoney(Number(entry.amount));
-    if (!(amount > 0) || !Number.isFinite(amount)) continue;
-    const method = entry.method;
+  for (const raw of entries) {
+    if (!isRecord(raw)) throw new RouteError(notAList);
+    if (isBlank(raw.amount)) continue;
+    const amount = requireMoney(raw.amount, "Payment amount");
+    if (amount === 0) continue;
+    const method = raw.method;
     if (typeof method !== "string" || !paymentMethods.includes(method as PaymentMethod)) {
-      throw new RouteError(`Unknown payment method "${String(method)}".`);
+      throw new RouteError(`Unknown payment method "${typeof method === "string" ? method.slice(0, 40) : ""}".`);
     }
-    const reference = typeof entry.reference === "string" ? entry.reference.trim() : "";
+    const reference = requireText(raw.reference, "Payment reference");
     const clean: PaymentEntry = { method: method as PaymentMethod, amount };
     if (reference !== "") clean.reference = reference;
     kept.push(clean);
