@@ -4,6 +4,7 @@ export type { Row, RunResult, SqlEngineOptions } from "./core/db";
 export { schemaTexts } from "./core/schema";
 export { migrateDatabase, ensureColumn, schemaVersion } from "./core/migrate";
 export { dispatchRoute, dispatchRouteNow, apiRoutes, openRoutes } from "./core/api";
+export type { ApiRoutes, RouteKey, RouteData } from "./core/api";
 export { RouteError } from "./core/route-error";
 export type { RouteAnswer } from "./core/route-error";
 export type { RouteArgs, RouteHandler } from "./core/route-table";

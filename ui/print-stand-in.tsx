@@ -19,7 +19,7 @@ export function PrintStandIn() {
   useEffect(() => {
     if (shop === null) return;
     let cancelled = false;
-    document.fonts.ready.then(() => {
+    void document.fonts.ready.then(() => {
       requestAnimationFrame(() => {
         if (!cancelled) window.tezmol?.printReady();
       });

@@ -14,10 +14,10 @@ import { roundMoney } from "../calc/rounding";
 import type { RateUnit } from "../calc/units";
 import { activeUsers, isLoginMode, isUnlocked, openUnlockWindow, roleAreas, sessionUser, type SessionUser } from "../core/session";
 
-export const appRoutes: RouteFamily = {
+export const appRoutes = {
   "app.status": (db) => appStatus(db),
   "app.setup": appSetup,
-};
+} satisfies RouteFamily;
 
 export interface AuthState {
   loginMode: boolean;

@@ -2,12 +2,19 @@
 // them when it saves, and the screens preview with the very same code, so a
 // preview and the stored document always agree. Rupees go through round2 and
 // grams through round3; a missing optional number counts as 0.
-import type { KaatMode, TaxMode } from "../core/app-settings";
 import { round2, round3 } from "./rounding";
 import { defaultTolaG, karatPurity, perGramRate } from "./units";
 
-export type WastageMode = "none" | "percent" | "ratti_per_tola" | "grams";
-export type MakingMode = "percent" | "per_gram" | "per_tola" | "fixed";
+export const makingModes = ["percent", "per_gram", "per_tola", "fixed"] as const;
+export const wastageModes = ["none", "percent", "ratti_per_tola", "grams"] as const;
+export const kaatModes = ["none", "ratti_per_tola", "percent", "rupees_per_tola"] as const;
+export const taxModes = ["none", "whole_bill", "making_only"] as const;
+export const metals = ["gold", "silver"] as const;
+export type MakingMode = (typeof makingModes)[number];
+export type WastageMode = (typeof wastageModes)[number];
+export type KaatMode = (typeof kaatModes)[number];
+export type TaxMode = (typeof taxModes)[number];
+export type Metal = (typeof metals)[number];
 
 export interface ModeValue<M extends string> {
   mode?: M | string | null;

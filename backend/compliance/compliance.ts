@@ -9,12 +9,12 @@ import type { RouteArgs, RouteFamily } from "../core/route-table";
 import type { SanctionsHit } from "./sanctions";
 import { requireArea } from "../core/session";
 
-export const complianceRoutes: RouteFamily = {
+export const complianceRoutes = {
   "compliance.list": complianceList,
   "compliance.markFiled": complianceMarkFiled,
   "compliance.saveSettings": complianceSaveSettings,
   "compliance.goaml": complianceGoaml,
-};
+} satisfies RouteFamily;
 
 export interface CashIdRecord extends CtrRecord {
   customer_id: number | null;

@@ -12,11 +12,11 @@ import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { getSanctionsListUrl } from "../core/service-config";
 import { requireArea } from "../core/session";
 
-export const sanctionsRoutes: RouteFamily = {
+export const sanctionsRoutes = {
   "sanctions.update": sanctionsUpdate,
   "sanctions.status": sanctionsStatus,
   "sanctions.check": sanctionsCheck,
-};
+} satisfies RouteFamily;
 
 export type SanctionsKind = "person" | "entity";
 

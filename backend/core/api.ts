@@ -30,6 +30,29 @@ export const openRoutes: ReadonlySet<string> = new Set([
   "settings.setLang",
 ]);
 
+/** Every route key with its handler's type: the screens' route client is typed from it. */
+export type ApiRoutes = typeof appRoutes &
+  typeof pinRoutes &
+  typeof authRoutes &
+  typeof usersRoutes &
+  typeof settingsRoutes &
+  typeof ratesRoutes &
+  typeof typesRoutes &
+  typeof liveRoutes &
+  typeof fbrRoutes &
+  typeof jobsRoutes &
+  typeof schemesRoutes &
+  typeof complianceRoutes &
+  typeof sanctionsRoutes &
+  typeof customersRoutes &
+  typeof khataRoutes &
+  typeof stockRoutes;
+
+export type RouteKey = keyof ApiRoutes & string;
+
+/** What a route answers in `data` when it succeeds. */
+export type RouteData<K extends RouteKey> = Awaited<ReturnType<ApiRoutes[K]>>;
+
 export const apiRoutes = buildRouteTable([
   appRoutes,
   pinRoutes,

@@ -5,9 +5,9 @@ import type { Database } from "./db";
 import { isRecord } from "./checks";
 import { RouteError } from "./route-error";
 import type { RateUnit } from "../calc/units";
+import type { KaatMode, TaxMode } from "../calc/pricing";
 
-export type KaatMode = "none" | "ratti_per_tola" | "percent" | "rupees_per_tola";
-export type TaxMode = "none" | "whole_bill" | "making_only";
+export type { KaatMode, TaxMode } from "../calc/pricing";
 export type PaperSize = "A4" | "A5" | "80mm" | "58mm";
 export type TagPaper = "tag-95x12" | "tag-50x25" | "tag-38x25" | "A4";
 

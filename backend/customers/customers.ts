@@ -10,12 +10,12 @@ import { roundGold, roundMoney } from "../calc/rounding";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 
-export const customersRoutes: RouteFamily = {
+export const customersRoutes = {
   "customers.list": customersList,
   "customers.get": customersGet,
   "customers.save": customersSave,
   "customers.statement": customersStatement,
-};
+} satisfies RouteFamily;
 
 export type PartyKind = "customer" | "supplier";
 

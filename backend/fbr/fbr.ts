@@ -16,11 +16,11 @@ import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { fbrGatewayUrl } from "../core/service-config";
 import { requireArea } from "../core/session";
 
-export const fbrRoutes: RouteFamily = {
+export const fbrRoutes = {
   "fbr.status": fbrStatus,
   "fbr.syncNow": fbrSyncNow,
   "fbr.saveSettings": fbrSaveSettings,
-};
+} satisfies RouteFamily;
 
 export type FbrSettings = AppSettings["fbr"];
 export type FbrKind = "sale" | "credit";

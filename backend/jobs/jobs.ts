@@ -16,7 +16,7 @@ import { round3, roundMoney, rupeesText } from "../calc/rounding";
 import { actorName, requireArea } from "../core/session";
 import { karatRate } from "../calc/units";
 
-export const jobsRoutes: RouteFamily = {
+export const jobsRoutes = {
   "jobs.list": jobsList,
   "jobs.get": jobsGet,
   "jobs.create": jobsCreate,
@@ -26,7 +26,7 @@ export const jobsRoutes: RouteFamily = {
   "jobs.fromKarigar": jobsFromKarigar,
   "jobs.ready": jobsReady,
   "jobs.cancel": jobsCancel,
-};
+} satisfies RouteFamily;
 
 export type JobKind = "repair" | "order";
 export type JobStatus = "open" | "at_karigar" | "ready" | "delivered" | "cancelled";

@@ -13,9 +13,9 @@ import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { insertKhataRow, type KhataType } from "../ledger/khata-rows";
 
-export const khataRoutes: RouteFamily = {
+export const khataRoutes = {
   "khata.add": khataAdd,
-};
+} satisfies RouteFamily;
 
 /** The only types an entry typed on the khata may have; every other type belongs to a document. */
 export type KhataEntryType = "receipt" | "payment" | "gold_in" | "gold_out";

@@ -4,10 +4,12 @@ import { textOf } from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
+import type { Metal } from "../calc/pricing";
+
+export type { Metal } from "../calc/pricing";
 
 export type StockStatus = "in_stock" | "sold";
 export type StockSource = "manual" | "trader" | "return";
-export type Metal = "gold" | "silver";
 
 export interface StockItem {
   id: number;

@@ -13,11 +13,11 @@ import { autoMatchPremium } from "../rates/rates";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { getLiveServices } from "../core/service-config";
 
-export const liveRoutes: RouteFamily = {
+export const liveRoutes = {
   "live.status": liveStatus,
   "live.history": liveHistory,
   "live.refresh": (db) => refreshLiveRates(db),
-};
+} satisfies RouteFamily;
 
 export const liveKeepDays = 60;
 export const liveRequestTimeoutMs = 10_000;
@@ -152,7 +152,7 @@ export function startLivePoller(getDb: () => Database, wanted: () => boolean): {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   const schedule = (ms: number) => {
-    if (!stopped) timer = setTimeout(run, ms);
+    if (!stopped) timer = setTimeout(() => void run(), ms);
   };
   const run = async () => {
     let on = false;

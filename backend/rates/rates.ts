@@ -14,13 +14,13 @@ import { roundMoney, roundRupee, rupeesText } from "../calc/rounding";
 import { activeUsers, requireArea } from "../core/session";
 import { karatRate, perGramRate, rateUnits, type RateUnit } from "../calc/units";
 
-export const ratesRoutes: RouteFamily = {
+export const ratesRoutes = {
   "rates.save": ratesSave,
   "rates.set24": ratesSet24,
   "rates.latest": (db) => latestRate(db),
   "rates.history": ratesHistory,
   "live.matchMarket": liveMatchMarket,
-};
+} satisfies RouteFamily;
 
 export const historyLimit = { usual: 60, most: 500 };
 

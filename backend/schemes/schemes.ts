@@ -14,7 +14,7 @@ import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { roundMoney, roundRupee, rupeesText } from "../calc/rounding";
 import { actorName, requireArea } from "../core/session";
 
-export const schemesRoutes: RouteFamily = {
+export const schemesRoutes = {
   "schemes.plans": schemesPlans,
   "schemes.savePlan": schemesSavePlan,
   "schemes.members": schemesMembers,
@@ -22,7 +22,7 @@ export const schemesRoutes: RouteFamily = {
   "schemes.get": schemesGet,
   "schemes.pay": schemesPay,
   "schemes.close": schemesClose,
-};
+} satisfies RouteFamily;
 
 export interface SchemePlan {
   id: number;

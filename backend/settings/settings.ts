@@ -13,10 +13,10 @@ import { textOf } from "../core/checks";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { requireArea } from "../core/session";
 
-export const settingsRoutes: RouteFamily = {
+export const settingsRoutes = {
   "settings.save": settingsSave,
   "settings.setLang": settingsSetLang,
-};
+} satisfies RouteFamily;
 
 function uniqueKaratsHighestFirst(values: unknown): number[] {
   const list = Array.isArray(values) ? values : [];

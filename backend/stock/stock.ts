@@ -18,13 +18,13 @@ import {
 
 export type { Metal, StockItem, StockSource, StockStatus } from "../ledger/stock-pieces";
 
-export const stockRoutes: RouteFamily = {
+export const stockRoutes = {
   "stock.list": stockList,
   "stock.save": stockSave,
   "stock.byTag": stockByTag,
   "stock.tags": stockTags,
   "stock.remove": stockRemove,
-};
+} satisfies RouteFamily;
 
 export interface StockListItem extends StockItem {
   type_name: string | null;

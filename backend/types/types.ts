@@ -6,11 +6,11 @@ import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { requireArea } from "../core/session";
 
-export const typesRoutes: RouteFamily = {
+export const typesRoutes = {
   "types.list": (db) => activeItemTypes(db),
   "types.save": typesSave,
   "types.remove": typesRemove,
-};
+} satisfies RouteFamily;
 
 export interface ItemType {
   id: number;

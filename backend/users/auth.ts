@@ -7,10 +7,10 @@ import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { activeUsers, closeUnlockWindow, setCurrentUser } from "../core/session";
 
-export const authRoutes: RouteFamily = {
+export const authRoutes = {
   "auth.login": authLogin,
   "auth.logout": authLogout,
-};
+} satisfies RouteFamily;
 
 export function authLogin(db: Database, args: RouteArgs): AppStatus {
   const id = Number(args.userId);

@@ -5,11 +5,11 @@ import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { activeUsers, closeUnlockWindow, findApprover, openUnlockWindow, sessionUser } from "../core/session";
 
-export const pinRoutes: RouteFamily = {
+export const pinRoutes = {
   "pin.verify": pinVerify,
   "pin.lock": pinLock,
   "pin.change": pinChange,
-};
+} satisfies RouteFamily;
 
 export function pinVerify(db: Database, args: RouteArgs): { unlocked: true } {
   const approver = findApprover(db, pinText(args.pin));

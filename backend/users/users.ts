@@ -6,11 +6,11 @@ import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { activeUsers, getCurrentUser, requireArea, roles, sessionUser, setCurrentUser, type Role } from "../core/session";
 
-export const usersRoutes: RouteFamily = {
+export const usersRoutes = {
   "users.list": usersList,
   "users.save": usersSave,
   "users.remove": usersRemove,
-};
+} satisfies RouteFamily;
 
 export interface UserListItem {
   id: number;

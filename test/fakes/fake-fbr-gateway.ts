@@ -101,11 +101,11 @@ export async function startFakeFbrGateway(token: string): Promise<FakeFbrGateway
       }
       const wrong = problem(request.headers, request.body, token);
       if (request.method !== "POST" || request.path !== gatewayPath) {
-        json(404, { Response: "not found" })(res, request);
+        void json(404, { Response: "not found" })(res, request);
       } else if (wrong === "token") {
-        json(401, { Response: "Unauthorized" })(res, request);
+        void json(401, { Response: "Unauthorized" })(res, request);
       } else if (wrong !== null) {
-        json(400, { Response: "The invoice is not valid JSON" })(res, request);
+        void json(400, { Response: "The invoice is not valid JSON" })(res, request);
       } else {
         issued += 1;
         const next = queued.shift() ?? accepted(`FBR-${String(issued).padStart(4, "0")}`);
