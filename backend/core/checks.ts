@@ -230,11 +230,15 @@ export function requireMonth(value: unknown, label: string): string {
 
 // ---- Pictures ----
 
+// "data:image/jpeg;base64," and the base64 text of 2 MB.
+const pictureMaxChars = 23 + Math.ceil(pictureMaxBytes / 3) * 4;
 const picturePattern = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
 
 /** A PNG, JPEG or WebP picture as a data URL of at most 2 MB; blank gives null. */
 export function optionalPicture(value: unknown, label: string): string | null {
   if (value === undefined || value === null || value === "") return null;
+  // Far too long to be 2 MB: refused before the pattern reads all of it.
+  if (typeof value === "string" && value.length > pictureMaxChars) throw new RouteError(`${label} must be at most 2 MB.`);
   const match = typeof value === "string" ? picturePattern.exec(value) : null;
   if (!match) throw new RouteError(`${label} must be a PNG, JPEG or WebP picture.`);
   const data = match[2];
