@@ -1,5 +1,6 @@
 // The party record as every document family reads it.
 import type { Database } from "../core/db";
+import { idOf, noIdGiven } from "../core/checks";
 import { RouteError } from "../core/route-error";
 
 export interface CustomerRow {
@@ -16,10 +17,14 @@ export interface CustomerRow {
   kind: string;
 }
 
-/** The active party with that id; null when no id is given; else "Customer not found.". */
-export function getActiveCustomer(db: Database, id: unknown): CustomerRow | null {
-  if (id === undefined || id === null || id === 0 || id === "" || id === "0") return null;
-  const row = db.prepare("SELECT * FROM customers WHERE id = ? AND active = 1").get<CustomerRow>(Number(id));
+/**
+ * The active party with that id; null when no id is given; else "Customer
+ * not found." (also for what is no id: true, [1], "0x1").
+ */
+export function getActiveCustomer(db: Database, value: unknown): CustomerRow | null {
+  if (noIdGiven(value)) return null;
+  const id = idOf(value);
+  const row = id === null ? undefined : db.prepare("SELECT * FROM customers WHERE id = ? AND active = 1").get<CustomerRow>(id);
   if (!row) throw new RouteError("Customer not found.");
   return row;
 }

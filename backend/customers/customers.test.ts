@@ -5,6 +5,7 @@ import type { Database } from "../core/db";
 import type { CustomerWithBalance } from "../khata/khata";
 import { count, freezeClock, freshDb } from "../../test/fixtures";
 import { insertInvoice, insertPurchase } from "../../test/documents";
+import { expectRefusal } from "../../test/refusals";
 
 async function saveParty(db: Database, args: Record<string, unknown>): Promise<CustomerWithBalance> {
   const answer = await dispatchRoute(db, "customers.save", args);
@@ -252,5 +253,64 @@ describe("customers.get and customers.statement", () => {
       ["karigar_issue", 0, 1.2, null, 7699.99, 4.199],
     ]);
     expect(answer.data.customer).toMatchObject({ id: party.id, balance_rs: 7699.99, balance_gold: 4.199 });
+  });
+});
+
+describe("bad input to the party routes", () => {
+  const long = (n: number) => "x".repeat(n);
+  const notAnId = [true, [1], "0x1", "1e0", 1.5, -1, { id: 1 }];
+  const tables = ["customers", "khata", "payments"];
+
+  const cases: [string, Record<string, unknown>, string][] = [
+    ["customers.save", { name: { a: 1 } }, "Name must be text."],
+    ["customers.save", { name: ["Ali"] }, "Name must be text."],
+    ["customers.save", { name: long(201) }, "Name must be at most 200 characters."],
+    ["customers.save", { name: "Ali", phone: { a: 1 } }, "Phone must be text."],
+    ["customers.save", { name: "Ali", phone: long(201) }, "Phone must be at most 200 characters."],
+    ["customers.save", { name: "Ali", cnic: ["35202-1234567-1"] }, "CNIC must be text."],
+    ["customers.save", { name: "Ali", address: { city: "Lahore" } }, "Address must be text."],
+    ["customers.save", { name: "Ali", address: long(2001) }, "Address must be at most 2,000 characters."],
+    ["customers.save", { name: "Ali", occupation: [] }, "Occupation must be text."],
+    ["customers.save", { name: "Ali", notes: { a: 1 } }, "Notes must be text."],
+    ["customers.save", { name: "Ali", notes: long(2001) }, "Notes must be at most 2,000 characters."],
+    ["customers.save", { name: "Ali", dob: "2025-02-30" }, "Date of birth is not a valid day."],
+    ["customers.save", { name: "Ali", dob: "2025-13-45" }, "Date of birth is not a valid day."],
+    ["customers.save", { name: "Ali", dob: "tomorrow" }, "Date of birth is not a valid day."],
+    ["customers.save", { name: "Ali", dob: 20250101 }, "Date of birth is not a valid day."],
+    ["customers.save", { name: "Ali", openingRs: 1e308 }, "Opening balance cannot be over Rs 1,000,000,000,000."],
+    ["customers.save", { name: "Ali", openingRs: -1e16 }, "Opening balance cannot be over Rs 1,000,000,000,000."],
+    ["customers.save", { name: "Ali", openingGold: 1e7 }, "Opening gold cannot be over 1,000,000 g."],
+    ["customers.save", { name: "Ali", openingGold: "1e3" }, "Opening gold is not a valid number."],
+    ...notAnId.map((id): [string, Record<string, unknown>, string] => ["customers.save", { id, name: "Renamed" }, "Customer not found."]),
+    ["customers.list", { q: long(201) }, "Search text must be at most 200 characters."],
+    ["customers.list", { q: long(50_000) }, "Search text must be at most 200 characters."],
+    ["customers.list", { q: { name: "Ali" } }, "Search text must be text."],
+    ...notAnId.map((id): [string, Record<string, unknown>, string] => ["customers.get", { id }, "Customer not found."]),
+    ...notAnId.map((id): [string, Record<string, unknown>, string] => ["customers.statement", { id }, "Customer not found."]),
+  ];
+
+  it.each(cases)("%s %j is refused in words and writes nothing", async (key, args, error) => {
+    const db = freshDb();
+    await saveParty(db, { name: "Party one", openingRs: 100 });
+    await expectRefusal(db, key, args, error, tables);
+  });
+
+  it.each([
+    ["a real day", "2024-02-29", "2024-02-29"],
+    ["a blank day", "  ", null],
+    ["no day", undefined, null],
+  ])("keeps %s of birth", async (_name, dob, stored) => {
+    const db = freshDb();
+    expect((await saveParty(db, { name: "Ali", dob })).dob).toBe(stored);
+  });
+
+  it("reads a party stored before with text that no route would write now", async () => {
+    const db = freshDb();
+    db.prepare("INSERT INTO customers (name, dob, notes, created_at) VALUES (?, 'tomorrow', ?, '2026-03-05 10:00:00')").run(
+      long(300),
+      long(5000),
+    );
+    expect(await dispatchRoute(db, "customers.get", { id: 1 })).toMatchObject({ ok: true, data: { dob: "tomorrow" } });
+    expect(await list(db)).toHaveLength(1);
   });
 });

@@ -1,6 +1,19 @@
 // customers.*: the shop's parties (customers, and traders, wholesalers and
 // karigars as suppliers) with their balances and khata statements.
-import { cnicPattern, formatCnic, likePattern, requireNumber, textOf, textOrNull } from "../core/checks";
+import {
+  cnicPattern,
+  formatCnic,
+  likePattern,
+  noIdGiven,
+  noteMax,
+  optionalText,
+  requireDay,
+  requireId,
+  requireMoney,
+  requireText,
+  requireWeight,
+  searchText,
+} from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
 import { customerWithBalance, partyBalances, type CustomerWithBalance, type KhataRow } from "../khata/khata";
@@ -25,6 +38,7 @@ export const customerListLimit = 500;
 export function customersList(db: Database, args: RouteArgs): CustomerWithBalance[] {
   // Only fixed values reach the query; anything else lists customers.
   const kind = args.kind === "all" ? null : args.kind === "supplier" ? "supplier" : "customer";
+  const q = searchText(args.q);
   const rows = db
     .prepare(
       `SELECT * FROM customers
@@ -32,7 +46,7 @@ export function customersList(db: Database, args: RouteArgs): CustomerWithBalanc
          AND (name LIKE @q ESCAPE '\\' OR phone LIKE @q ESCAPE '\\' OR cnic LIKE @q ESCAPE '\\')
        ORDER BY name, id LIMIT ${customerListLimit}`,
     )
-    .all<CustomerRow>({ kind, q: likePattern(textOf(args.q)) });
+    .all<CustomerRow>({ kind, q: likePattern(q) });
   const balances = partyBalances(db, rows.map((r) => r.id));
   return rows.map((r) => ({ ...r, ...balances.get(r.id)! }));
 }
@@ -48,24 +62,24 @@ export function customersGet(db: Database, args: RouteArgs): CustomerWithBalance
  * opening balance. An edit never touches the kind or the khata.
  */
 export function customersSave(db: Database, args: RouteArgs): CustomerWithBalance {
-  const name = textOf(args.name);
-  if (name === "") throw new RouteError("Enter the customer's name.");
-  const cnicText = textOf(args.cnic);
+  const name = requireText(args.name, "Name", { required: "Enter the customer's name." });
+  const cnicText = requireText(args.cnic, "CNIC");
   if (cnicText !== "" && !cnicPattern.test(cnicText)) {
     throw new RouteError("CNIC must be 13 digits (e.g. 35202-1234567-1).");
   }
   const details = {
     name,
-    phone: textOrNull(args.phone),
+    phone: optionalText(args.phone, "Phone"),
     cnic: cnicText === "" ? null : formatCnic(cnicText),
-    address: textOrNull(args.address),
-    dob: textOrNull(args.dob),
-    occupation: textOrNull(args.occupation),
-    notes: textOrNull(args.notes),
+    address: optionalText(args.address, "Address", noteMax),
+    // goAML writes the birth date as a calendar day, so only a real one is kept.
+    dob: requireDay(args.dob, "Date of birth", { optional: true }) || null,
+    occupation: optionalText(args.occupation, "Occupation"),
+    notes: optionalText(args.notes, "Notes", noteMax),
   };
 
-  if (args.id !== undefined && args.id !== null && args.id !== "") {
-    const id = Number(args.id);
+  if (!noIdGiven(args.id)) {
+    const id = requireId(args.id, "Customer not found.");
     const changed = db
       .prepare(
         `UPDATE customers SET name = @name, phone = @phone, cnic = @cnic, address = @address,
@@ -78,8 +92,8 @@ export function customersSave(db: Database, args: RouteArgs): CustomerWithBalanc
   }
 
   // Negative openings are allowed (the shop owes the party); rounded to paisa and milligram.
-  const openingRs = roundMoney(requireNumber(args.openingRs ?? 0, "Opening balance", { min: -Infinity }));
-  const openingGold = roundGold(requireNumber(args.openingGold ?? 0, "Opening gold", { min: -Infinity }));
+  const openingRs = requireMoney(args.openingRs ?? 0, "Opening balance", { allowNegative: true });
+  const openingGold = requireWeight(args.openingGold ?? 0, "Opening gold", { allowNegative: true });
   const kind: PartyKind = args.kind === "supplier" ? "supplier" : "customer";
   const id = db.transaction(() => {
     const stamp = nowStamp();

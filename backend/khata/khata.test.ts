@@ -3,7 +3,9 @@ import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
 import { insertKhataRow, reverseKhata } from "../ledger/khata-rows";
 import { partyBalance, partyBalances } from "./khata";
-import { count, freezeClock, freshDb } from "../../test/fixtures";
+import { callOk, count, freezeClock, freshDb } from "../../test/fixtures";
+import { expectRefusal } from "../../test/refusals";
+import type { KhataStatement } from "../customers/customers";
 import { insertPayment } from "../../test/documents";
 
 function addParty(db: Database, name = "Ali Raza", cnic: string | null = "35202-1234567-1", active = 1): number {
@@ -241,5 +243,52 @@ describe("balance helpers", () => {
       { customer_id: bano, date: "2026-03-06 09:00:00", type: "void", rs: 100, gold_g: 4.25, ref_type: "trader", ref_id: 1, note: "Purchase TP-00001 cancelled", created_by: null },
     ]);
     expect(partyBalance(db, bano)).toEqual({ balance_rs: 0, balance_gold: 0 });
+  });
+});
+
+describe("bad input to khata.add", () => {
+  const long = (n: number) => "x".repeat(n);
+  const tables = ["customers", "khata", "payments", "cash_id_records"];
+  const receipt = { type: "receipt", amount: 1000, method: "bank" };
+  const gold = { type: "gold_out", goldG: 2 };
+
+  const cases: [string, Record<string, unknown>, string][] = [
+    ...[true, [1], "0x1", "1e0", 1.5, -1, { id: 1 }].map((customerId): [string, Record<string, unknown>, string] => [
+      `party ${JSON.stringify(customerId)}`,
+      { ...receipt, customerId },
+      "Customer not found.",
+    ]),
+    ["a type in a list", { ...receipt, type: ["receipt"] }, "Unknown khata entry type."],
+    ["an amount of 1e308", { ...receipt, amount: 1e308 }, "Amount cannot be over Rs 1,000,000,000,000."],
+    ["an amount of 1e16", { ...receipt, amount: 1e16 }, "Amount cannot be over Rs 1,000,000,000,000."],
+    ["an amount in exponent form", { ...receipt, amount: "1e3" }, "Amount is not a valid number."],
+    ["a method as a record", { ...receipt, method: { cash: true } }, "Unknown payment method."],
+    ["a reference as a record", { ...receipt, reference: { no: 1 } }, "Reference must be text."],
+    ["a long reference", { ...receipt, reference: long(201) }, "Reference must be at most 200 characters."],
+    ["a note as a list", { ...receipt, note: ["a"] }, "Note must be text."],
+    ["a long note", { ...receipt, note: long(2001) }, "Note must be at most 2,000 characters."],
+    ["gold of 1e308", { ...gold, goldG: 1e308 }, "Gold weight cannot be over 1,000,000 g."],
+    ["gold over a tonne", { ...gold, goldG: 1_000_000.001 }, "Gold weight cannot be over 1,000,000 g."],
+    ["a gold note as a record", { ...gold, note: { a: 1 } }, "Note must be text."],
+  ];
+
+  it.each(cases)("refuses %s in words and writes nothing", async (_name, args, error) => {
+    const db = freshDb();
+    const id = addParty(db);
+    const other = addParty(db, "Second", null);
+    await dispatchRoute(db, "khata.add", { customerId: other, ...receipt });
+    await expectRefusal(db, "khata.add", { customerId: id, ...args }, error, tables);
+  });
+
+  it("keeps the balance and the statement exact at the largest amounts", async () => {
+    const db = freshDb();
+    const id = addParty(db);
+    for (let i = 0; i < 2; i++) {
+      await callOk(db, "khata.add", { customerId: id, type: "payment", amount: 999_999_999_999.99, method: "bank" });
+      await callOk(db, "khata.add", { customerId: id, type: "gold_out", goldG: 999_999.999 });
+    }
+    const statement = await callOk<KhataStatement>(db, "customers.statement", { id });
+    expect(statement.customer).toMatchObject({ balance_rs: 1_999_999_999_999.98, balance_gold: 1_999_999.998 });
+    expect(statement.rows.at(-1)).toMatchObject({ run_rs: 1_999_999_999_999.98, run_gold: 1_999_999.998 });
   });
 });

@@ -3,7 +3,7 @@
 // rows are never updated or deleted, a cancelled document adds a `void` row.
 import { loadSettings } from "../core/app-settings";
 import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { requireNumber, textOf, textOrNull } from "../core/checks";
+import { idOf, noteMax, optionalText, requireMoney, requireText, requireWeight } from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
 import { paymentMethods, type PaymentMethod } from "../ledger/payments";
@@ -51,11 +51,10 @@ export function khataAdd(db: Database, args: RouteArgs): CustomerWithBalance {
   if (!party) throw new RouteError("Customer not found.");
   const type = args.type as KhataEntryType;
   if (!entryTypes.includes(type)) throw new RouteError("Unknown khata entry type.");
-  const note = textOrNull(args.note);
 
   if (type === "gold_in" || type === "gold_out") {
-    const grams = roundGold(requireNumber(args.goldG, "Gold weight", { allowZero: false }));
-    if (grams <= 0) throw new RouteError("Gold weight is not a valid number.");
+    const grams = requireWeight(args.goldG, "Gold weight", { allowZero: false });
+    const note = optionalText(args.note, "Note", noteMax);
     db.transaction(() => {
       insertKhataRow(db, {
         customerId: party.id,
@@ -69,15 +68,15 @@ export function khataAdd(db: Database, args: RouteArgs): CustomerWithBalance {
   }
 
   // Money is kept to the paisa; an amount that rounds to nothing is no amount.
-  const amount = roundMoney(requireNumber(args.amount, "Amount", { allowZero: false }));
-  if (amount <= 0) throw new RouteError("Amount is not a valid number.");
+  const amount = requireMoney(args.amount, "Amount", { allowZero: false });
   const method = paymentMethodOf(args.method);
+  const reference = requireText(args.reference, "Reference");
+  const note = optionalText(args.note, "Note", noteMax);
   const cnic = party.cnic ?? "";
   const identity =
     method === "cash"
       ? checkCashRule(db, loadSettings(db), { customerId: party.id, cnic }, amount, args.cashId)
       : null;
-  const reference = textOf(args.reference);
 
   db.transaction(() => {
     const stamp = nowStamp();
@@ -152,8 +151,9 @@ export function partyBalances(db: Database, customerIds: readonly number[]): Map
 }
 
 /** The `customers` row, active or not, with its balances; else "Customer not found.". */
-export function customerWithBalance(db: Database, id: unknown): CustomerWithBalance {
-  const row = db.prepare("SELECT * FROM customers WHERE id = ?").get<CustomerRow>(Number(id));
+export function customerWithBalance(db: Database, value: unknown): CustomerWithBalance {
+  const id = idOf(value);
+  const row = id === null ? undefined : db.prepare("SELECT * FROM customers WHERE id = ?").get<CustomerRow>(id);
   if (!row) throw new RouteError("Customer not found.");
   return { ...row, ...partyBalance(db, row.id) };
 }
