@@ -1,6 +1,6 @@
 // Stock pieces and their tags, shared by every family that makes pieces
 // (stock, trader purchases, returns). Tags are stored in capitals.
-import { textOf } from "../core/checks";
+import { requireText } from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
@@ -69,9 +69,9 @@ export function insertStockPiece(db: Database, piece: NewStockPiece): number {
     .run({ ...piece, createdAt: nowStamp() }).lastInsertRowid;
 }
 
-/** A typed tag as stored: trimmed and in capitals. */
+/** A typed tag as stored: trimmed and in capitals; a record, or a tag over 200 characters, is refused. */
 export function tagText(value: unknown): string {
-  return textOf(value).toUpperCase();
+  return requireText(value, "Tag").toUpperCase();
 }
 
 export function findPieceByTag(db: Database, tag: string): StockItem | undefined {

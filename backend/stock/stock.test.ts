@@ -5,6 +5,7 @@ import type { Database } from "../core/db";
 import { drawStockTag } from "../ledger/stock-pieces";
 import type { StockItem, StockListItem } from "./stock";
 import { addUser, freezeClock, freshDb, shopWithOwner } from "../../test/fixtures";
+import { expectRefusal } from "../../test/refusals";
 
 const ring = { name: "Ladies ring", karat: 22, gross_g: 5.2 };
 
@@ -61,7 +62,7 @@ describe("tag numbers", () => {
     setSetting(db, "counter_tag_s", 41);
     setSetting(db, "counter_tag_g", 99999);
     expect((await savePiece(db, { ...ring, metal: "silver" })).tag).toBe("S00042");
-    expect((await savePiece(db, { ...ring, metal: "platinum" })).tag).toBe("G100000");
+    expect((await savePiece(db, { ...ring, metal: "gold" })).tag).toBe("G100000");
     expect(db.transaction(() => drawStockTag(db, "silver"))()).toBe("S00043");
   });
 });
@@ -85,7 +86,7 @@ describe("stock.save", () => {
       wastage_mode: "none",
       wastage_value: 0,
       cost: 0,
-      notes: " as typed ",
+      notes: "as typed",
       status: "in_stock",
       sold_invoice_id: null,
       created_at: "2026-03-05 10:00:00",
@@ -97,6 +98,11 @@ describe("stock.save", () => {
 
   it("edits every field of an unsold piece but never its tag, status or source", async () => {
     const db = freshDb();
+    for (const name of ["Ring", "Chain", "Bangles"]) {
+      db.prepare(
+        "INSERT INTO item_types (name_en, making_mode, making_value, wastage_mode, wastage_value) VALUES (?, 'percent', 0, 'none', 0)",
+      ).run(name);
+    }
     const piece = await savePiece(db, { ...ring, tag: "R-1" });
     db.prepare("UPDATE stock_items SET source = 'trader' WHERE id = ?").run(piece.id);
     const changes = {
@@ -261,5 +267,98 @@ describe("stock.byTag, stock.tags and stock.remove", () => {
     }
     expect(await dispatchRoute(db, "stock.remove", { id: kept })).toEqual({ ok: true, data: { removed: true } });
     expect(db.prepare("SELECT id FROM stock_items").all()).toEqual([{ id: sold }]);
+  });
+});
+
+describe("bad input to the stock routes", () => {
+  const long = (n: number) => "x".repeat(n);
+  const notAnId = [true, [1], "0x1", "1e0", 1.5, -1, { id: 1 }];
+  const tables = ["stock_items", "item_types"];
+  type Case = [string, Record<string, unknown>, string];
+
+  const cases: Case[] = [
+    ["stock.save", { ...ring, name: { a: 1 } }, "Name must be text."],
+    ["stock.save", { ...ring, name: long(201) }, "Name must be at most 200 characters."],
+    ["stock.save", { ...ring, gross_g: 1e308 }, "Gross weight cannot be over 1,000,000 g."],
+    ["stock.save", { ...ring, gross_g: "1e3" }, "Gross weight is not a valid number."],
+    ["stock.save", { ...ring, stone_g: 1e7 }, "Stone weight cannot be over 1,000,000 g."],
+    ["stock.save", { ...ring, karat: 0 }, "Karat is not a valid number."],
+    ["stock.save", { ...ring, karat: 24.01 }, "Karat cannot be over 24."],
+    ["stock.save", { ...ring, karat: 99 }, "Karat cannot be over 24."],
+    ["stock.save", { ...ring, metal: "platinum" }, "Choose a metal of gold or silver."],
+    ["stock.save", { ...ring, metal: { gold: true } }, "Choose a metal of gold or silver."],
+    ["stock.save", { ...ring, making_mode: "per_piece" }, "Choose a making mode of percent, per_gram, per_tola or fixed."],
+    ["stock.save", { ...ring, wastage_mode: "tola" }, "Choose a wastage mode of none, percent, ratti_per_tola or grams."],
+    ["stock.save", { ...ring, stone_value: 1e308 }, "Stone value cannot be over Rs 1,000,000,000,000."],
+    ["stock.save", { ...ring, making_value: 1e16 }, "Making cannot be over Rs 1,000,000,000,000."],
+    ["stock.save", { ...ring, wastage_value: 1e7 }, "Wastage cannot be over 1,000,000 g."],
+    ["stock.save", { ...ring, cost: -1 }, "Cost is not a valid number."],
+    ["stock.save", { ...ring, cost: 1e13 }, "Cost cannot be over Rs 1,000,000,000,000."],
+    ["stock.save", { ...ring, notes: { a: 1 } }, "Notes must be text."],
+    ["stock.save", { ...ring, notes: long(2001) }, "Notes must be at most 2,000 characters."],
+    ["stock.save", { ...ring, hallmark: ["916"] }, "Hallmark must be text."],
+    ["stock.save", { ...ring, assay_no: long(201) }, "Assay number must be at most 200 characters."],
+    ["stock.save", { ...ring, type_id: 99 }, "Item type not found."],
+    ["stock.save", { ...ring, type_id: true }, "Item type not found."],
+    ["stock.save", { ...ring, type_id: "0x1" }, "Item type not found."],
+    ["stock.save", { ...ring, tag: { a: 1 } }, "Tag must be text."],
+    ["stock.save", { ...ring, tag: long(201) }, "Tag must be at most 200 characters."],
+    ...notAnId.map((id): Case => ["stock.save", { ...ring, id, name: "Renamed" }, "Item not found."]),
+    ["stock.list", { q: long(201) }, "Search text must be at most 200 characters."],
+    ["stock.list", { q: long(50_000) }, "Search text must be at most 200 characters."],
+    ["stock.list", { q: ["ring"] }, "Search text must be text."],
+    ["stock.byTag", { tag: ["G00001"] }, "Tag must be text."],
+    ["stock.byTag", { tag: long(201) }, "Tag must be at most 200 characters."],
+    ...notAnId.map((id): Case => ["stock.remove", { id }, "Only an unsold item can be removed."]),
+  ];
+
+  it.each(cases)("%s %j is refused in words and writes nothing", async (key, args, error) => {
+    const db = freshDb();
+    db.prepare(
+      "INSERT INTO item_types (name_en, making_mode, making_value, wastage_mode, wastage_value) VALUES ('Ring', 'percent', 10, 'none', 0)",
+    ).run();
+    await savePiece(db, { ...ring, type_id: 1 });
+    await expectRefusal(db, key, args, error, tables);
+  });
+
+  it("stores grams to 3 decimals and rupees to 2", async () => {
+    const db = freshDb();
+    const piece = await savePiece(db, {
+      ...ring,
+      gross_g: 5.23456,
+      stone_g: "0.12345",
+      wastage_mode: "grams",
+      wastage_value: 0.12345,
+      making_mode: "fixed",
+      making_value: 100.005,
+      stone_value: 1200.499,
+      cost: 90000.125,
+    });
+    expect(piece).toMatchObject({
+      gross_g: 5.235,
+      stone_g: 0.123,
+      wastage_value: 0.123,
+      making_value: 100.01,
+      stone_value: 1200.5,
+      cost: 90000.13,
+    });
+  });
+
+  it("loads no piece for tags by what is no id", async () => {
+    const db = freshDb();
+    rawPiece(db, "G00001");
+    const answer = await dispatchRoute(db, "stock.tags", { ids: [true, [1], "0x1", "1e0", 1.5] });
+    expect(answer).toEqual({ ok: true, data: [] });
+  });
+
+  it("still lists and finds a piece stored before with a mode and metal no route would take now", async () => {
+    const db = freshDb();
+    db.prepare(
+      `INSERT INTO stock_items (tag, name, metal, karat, gross_g, making_mode, making_value, wastage_mode, wastage_value, created_at)
+       VALUES ('G00009', 'Old piece', 'platinum', 22, 4, 'bogus', 5, 'odd', 1, '2026-03-01 09:00:00')`,
+    ).run();
+    expect(await dispatchRoute(db, "stock.list", {})).toMatchObject({ ok: true, data: [{ tag: "G00009", making_mode: "bogus" }] });
+    expect(await dispatchRoute(db, "stock.byTag", { tag: "g00009" })).toMatchObject({ ok: true, data: { metal: "platinum" } });
+    expect(await dispatchRoute(db, "stock.remove", { id: 1 })).toEqual({ ok: true, data: { removed: true } });
   });
 });

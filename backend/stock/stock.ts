@@ -1,6 +1,20 @@
 // stock.*: the shop's tagged pieces. Tags are stored in capitals and compared
 // in any case; numbering and the piece insert live in the ledger.
-import { likePattern, requireNumber, textOf, textOrNull } from "../core/checks";
+import { makingModes, metals, wastageModes } from "../calc/pricing";
+import {
+  choiceOr,
+  idOf,
+  likePattern,
+  noIdGiven,
+  noteMax,
+  optionalText,
+  requireId,
+  requireKarat,
+  requireMoney,
+  requireText,
+  requireWeight,
+  searchText,
+} from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
 import { RouteError } from "../core/route-error";
@@ -12,7 +26,6 @@ import {
   insertStockPiece,
   tagInUse,
   tagText,
-  type Metal,
   type StockItem,
 } from "../ledger/stock-pieces";
 
@@ -46,39 +59,38 @@ export function stockList(db: Database, args: RouteArgs): StockListItem[] {
          AND (s.tag LIKE @q ESCAPE '\\' OR s.name LIKE @q ESCAPE '\\')
        ORDER BY s.id DESC LIMIT ${stockListLimit}`,
     )
-    .all<StockListItem>({ status, q: likePattern(textOf(args.q)) });
+    .all<StockListItem>({ status, q: likePattern(searchText(args.q)) });
 }
 
 /** stock.save {id, tag, name, type_id, metal, karat, gross_g, …}: edits an unsold piece or adds one. */
 export function stockSave(db: Database, args: RouteArgs): StockItem {
   requireArea(db, "stock");
-  const name = textOf(args.name);
-  if (name === "") throw new RouteError("Enter the item name.");
-  const grossG = requireNumber(args.gross_g, "Gross weight", { allowZero: false });
-  const stoneG = requireNumber(args.stone_g ?? 0, "Stone weight");
+  const name = requireText(args.name, "Name", { required: "Enter the item name." });
+  const grossG = requireWeight(args.gross_g, "Gross weight", { allowZero: false });
+  const stoneG = requireWeight(args.stone_g ?? 0, "Stone weight");
   if (stoneG >= grossG) throw new RouteError("Stone weight must be less than the gross weight.");
-  const karat = requireNumber(args.karat, "Karat", { allowZero: false });
-  if (karat > 24) throw new RouteError("Karat cannot be over 24.");
+  const karat = requireKarat(args.karat);
   const fields = {
     name,
-    typeId: itemTypeId(args.type_id),
-    metal: metalOf(args.metal),
+    typeId: itemTypeId(db, args.type_id),
+    metal: choiceOr(args.metal, metals, "a metal", "gold"),
     karat,
     grossG,
     stoneG,
-    stoneValue: requireNumber(args.stone_value ?? 0, "Stone value"),
-    makingMode: modeOf(args.making_mode, "percent"),
-    makingValue: requireNumber(args.making_value ?? 0, "Making"),
-    wastageMode: modeOf(args.wastage_mode, "none"),
-    wastageValue: requireNumber(args.wastage_value ?? 0, "Wastage"),
-    cost: requireNumber(args.cost ?? 0, "Cost"),
-    notes: textOrNull(args.notes),
-    hallmark: textOf(args.hallmark) || null,
-    assayNo: textOf(args.assay_no) || null,
+    stoneValue: requireMoney(args.stone_value ?? 0, "Stone value"),
+    makingMode: choiceOr(args.making_mode, makingModes, "a making mode", "percent"),
+    makingValue: requireMoney(args.making_value ?? 0, "Making"),
+    wastageMode: choiceOr(args.wastage_mode, wastageModes, "a wastage mode", "none"),
+    // Wastage may be grams, so it keeps milligrams.
+    wastageValue: requireWeight(args.wastage_value ?? 0, "Wastage"),
+    cost: requireMoney(args.cost ?? 0, "Cost"),
+    notes: optionalText(args.notes, "Notes", noteMax),
+    hallmark: optionalText(args.hallmark, "Hallmark"),
+    assayNo: optionalText(args.assay_no, "Assay number"),
   };
 
-  if (args.id !== undefined && args.id !== null && args.id !== "") {
-    const piece = findPiece(db, args.id);
+  if (!noIdGiven(args.id)) {
+    const piece = findPiece(db, requireId(args.id, "Item not found."));
     if (!piece) throw new RouteError("Item not found.");
     if (piece.status !== "in_stock") throw new RouteError("A sold item cannot be edited.");
     db.prepare(
@@ -112,8 +124,8 @@ export function stockByTag(db: Database, args: RouteArgs): StockItem {
 export function stockTags(db: Database, args: RouteArgs): (StockItem & { type_name: string | null })[] {
   const list = Array.isArray(args.ids) ? args.ids : [];
   const ids = list
-    .map((v) => Number(v))
-    .filter((n) => Number.isInteger(n) && n > 0)
+    .map(idOf)
+    .filter((id) => id !== null)
     .slice(0, stockTagsLimit);
   if (ids.length === 0) return [];
   return db
@@ -128,26 +140,23 @@ export function stockTags(db: Database, args: RouteArgs): (StockItem & { type_na
 /** stock.remove {id}: deletes a piece that is still in stock. */
 export function stockRemove(db: Database, args: RouteArgs): { removed: true } {
   requireArea(db, "stock");
-  const piece = findPiece(db, args.id);
+  const id = idOf(args.id);
+  const piece = id === null ? undefined : findPiece(db, id);
   if (!piece || piece.status !== "in_stock") throw new RouteError("Only an unsold item can be removed.");
   db.prepare("DELETE FROM stock_items WHERE id = ? AND status = 'in_stock'").run(piece.id);
   return { removed: true };
 }
 
-function findPiece(db: Database, id: unknown): StockItem | undefined {
-  return db.prepare("SELECT * FROM stock_items WHERE id = ?").get<StockItem>(Number(id));
+function findPiece(db: Database, id: number): StockItem | undefined {
+  return db.prepare("SELECT * FROM stock_items WHERE id = ?").get<StockItem>(id);
 }
 
-function metalOf(value: unknown): Metal {
-  return value === "silver" ? "silver" : "gold";
-}
-
-function modeOf(value: unknown, fallback: string): string {
-  const mode = textOf(value);
-  return mode === "" ? fallback : mode;
-}
-
-function itemTypeId(value: unknown): number | null {
-  const n = Number(value);
-  return value !== null && value !== "" && Number.isInteger(n) && n > 0 ? n : null;
+/** No type, or one that exists (a removed type still names its row). */
+function itemTypeId(db: Database, value: unknown): number | null {
+  if (noIdGiven(value)) return null;
+  const id = requireId(value, "Item type not found.");
+  if (db.prepare("SELECT 1 FROM item_types WHERE id = ?").get(id) === undefined) {
+    throw new RouteError("Item type not found.");
+  }
+  return id;
 }
