@@ -3,7 +3,8 @@ import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
 import { openUnlockWindow } from "../core/session";
 import type { ItemType } from "./types";
-import { count, shopWithOwner } from "../../test/fixtures";
+import { callOk, count, shopWithOwner } from "../../test/fixtures";
+import { expectRefusal } from "../../test/refusals";
 
 const chain = {
   name_en: "  Chain  ",
@@ -66,5 +67,47 @@ describe("item types", () => {
     expect(await dispatchRoute(db, "types.remove", { id: 1 })).toEqual(refusal);
     expect(await dispatchRoute(db, "types.list")).toEqual({ ok: true, data: [] });
     expect(count(db, "item_types")).toBe(0);
+  });
+});
+
+describe("bad input to the item type routes", () => {
+  const long = (n: number) => "x".repeat(n);
+  const notAnId = [true, [1], "0x1", "1e0", 1.5, -1, { id: 1 }];
+  type Case = [string, Record<string, unknown>, string];
+
+  const cases: Case[] = [
+    ["types.save", { ...chain, name_en: { a: 1 } }, "English name must be text."],
+    ["types.save", { ...chain, name_en: long(201) }, "English name must be at most 200 characters."],
+    ["types.save", { ...chain, name_ur: ["چین"] }, "Urdu name must be text."],
+    ["types.save", { ...chain, name_ur: long(201) }, "Urdu name must be at most 200 characters."],
+    ["types.save", { ...chain, making_mode: "bogus" }, "Choose a making mode of percent, per_gram, per_tola or fixed."],
+    ["types.save", { ...chain, making_mode: ["percent"] }, "Choose a making mode of percent, per_gram, per_tola or fixed."],
+    ["types.save", { ...chain, wastage_mode: "percentage" }, "Choose a wastage mode of none, percent, ratti_per_tola or grams."],
+    ["types.save", { ...chain, making_value: 1e308 }, "Making charge cannot be over Rs 1,000,000,000,000."],
+    ["types.save", { ...chain, wastage_value: 1e7 }, "Wastage cannot be over 1,000,000 g."],
+    ...notAnId.map((id): Case => ["types.save", { ...chain, id, name_en: "Renamed" }, "Item type not found."]),
+    ...notAnId.map((id): Case => ["types.remove", { id }, "Item type not found."]),
+  ];
+
+  it.each(cases)("%s %j is refused in words and writes nothing", async (key, args, error) => {
+    const db = shopWithOwner().db;
+    openUnlockWindow("owner");
+    await callOk(db, "types.save", chain);
+    await expectRefusal(db, key, args, error, ["item_types"]);
+  });
+
+  it("stores the making charge to paisa and the wastage to milligrams, with the usual modes when none is sent", async () => {
+    const db = shopWithOwner().db;
+    openUnlockWindow("owner");
+    const [type] = await callOk<ItemType[]>(db, "types.save", { name_en: "Tops", making_value: 100.005, wastage_value: 0.12345 });
+    expect(type).toMatchObject({ making_mode: "percent", making_value: 100.01, wastage_mode: "none", wastage_value: 0.123 });
+  });
+
+  it("still lists a type stored before with a mode no route would take now", async () => {
+    const db = shopWithOwner().db;
+    db.prepare(
+      "INSERT INTO item_types (name_en, making_mode, making_value, wastage_mode, wastage_value) VALUES ('Old', 'bogus', 1, 'odd', 1)",
+    ).run();
+    expect(await dispatchRoute(db, "types.list")).toMatchObject({ ok: true, data: [{ name_en: "Old", making_mode: "bogus" }] });
   });
 });

@@ -1,7 +1,8 @@
 // types.*: item types with their usual making and wastage. A removed type is
 // only deactivated: the documents that name it keep pointing at its row.
 import type { Database } from "../core/db";
-import { requireNumber, textOf } from "../core/checks";
+import { makingModes, wastageModes } from "../calc/pricing";
+import { choiceOr, idOf, noIdGiven, optionalText, requireMoney, requireText, requireWeight } from "../core/checks";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { requireArea } from "../core/session";
@@ -29,23 +30,16 @@ export function activeItemTypes(db: Database): ItemType[] {
 
 export function typesSave(db: Database, args: RouteArgs): ItemType[] {
   requireArea(db, "settings");
-  const nameEn = textOf(args.name_en);
-  if (nameEn === "") throw new RouteError("Enter the item type name.");
-  const makingValue = requireNumber(args.making_value, "Making charge");
-  const wastageValue = requireNumber(args.wastage_value, "Wastage");
-  const editing = args.id !== undefined && args.id !== null && args.id !== "";
+  const nameEn = requireText(args.name_en, "English name", { required: "Enter the item type name." });
+  const nameUr = optionalText(args.name_ur, "Urdu name");
+  const makingMode = choiceOr(args.making_mode, makingModes, "a making mode", "percent");
+  const makingValue = requireMoney(args.making_value, "Making charge");
+  const wastageMode = choiceOr(args.wastage_mode, wastageModes, "a wastage mode", "none");
+  // Wastage may be grams, so it keeps milligrams.
+  const wastageValue = requireWeight(args.wastage_value, "Wastage");
+  const editing = !noIdGiven(args.id);
   const id = editing ? existingTypeId(db, args.id) : null;
-  const nameUr = textOf(args.name_ur);
-  const values = {
-    id,
-    nameEn,
-    nameUr: nameUr === "" ? null : nameUr,
-    // The screens offer only the known modes; the calculators read any other as none.
-    makingMode: textOf(args.making_mode) || "none",
-    makingValue,
-    wastageMode: textOf(args.wastage_mode) || "none",
-    wastageValue,
-  };
+  const values = { id, nameEn, nameUr, makingMode, makingValue, wastageMode, wastageValue };
   db.transaction(() => {
     if (editing) {
       db.prepare(
@@ -73,8 +67,9 @@ export function typesRemove(db: Database, args: RouteArgs): { removed: true } {
 }
 
 function existingTypeId(db: Database, value: unknown): number {
-  const id = Number(value);
-  const found = Number.isInteger(id) && db.prepare("SELECT 1 FROM item_types WHERE id = ?").get(id) !== undefined;
-  if (!found) throw new RouteError("Item type not found.");
+  const id = idOf(value);
+  if (id === null || db.prepare("SELECT 1 FROM item_types WHERE id = ?").get(id) === undefined) {
+    throw new RouteError("Item type not found.");
+  }
   return id;
 }
