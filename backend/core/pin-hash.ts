@@ -10,9 +10,11 @@ export interface PinHash {
 
 const scryptParams = { N: 16384, r: 8, p: 1, dkLen: 32 };
 
-/** A PIN as sent, as text; absent counts as empty. */
+/** A PIN as sent, as text; absent, and anything but text or a number, counts as empty. */
 export function pinText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  // Digits typed as a number still count; a list such as [1234] is no PIN.
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
 export function isValidPin(pin: unknown): pin is string {

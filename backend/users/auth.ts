@@ -2,6 +2,7 @@
 import type { Database } from "../core/db";
 import { appStatus, type AppStatus } from "../app/app";
 import { nowStamp } from "../core/dates";
+import { idOf } from "../core/checks";
 import { checkPin, pinText } from "../core/pin-hash";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
@@ -13,7 +14,7 @@ export const authRoutes = {
 } satisfies RouteFamily;
 
 export function authLogin(db: Database, args: RouteArgs): AppStatus {
-  const id = Number(args.userId);
+  const id = idOf(args.userId);
   const user = activeUsers(db).find((u) => u.id === id);
   const pin = pinText(args.pin);
   // One answer for an unknown user and a wrong PIN, so it does not tell which.

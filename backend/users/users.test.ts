@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { AppStatus } from "../app/app";
 import { checkPin } from "../core/pin-hash";
-import { openUnlockWindow } from "../core/session";
+import { getCurrentUser, openUnlockWindow } from "../core/session";
 import { addUser, freezeClock, shopWithOwner } from "../../test/fixtures";
 import type { Database } from "../core/db";
+import { expectRefusal } from "../../test/refusals";
 
 function userRows(db: Database) {
   return db.prepare("SELECT id, name, role, active, pin_hash FROM users ORDER BY id").all();
@@ -174,5 +175,37 @@ describe("pin.change", () => {
     });
     expect((await dispatchRoute(db, "pin.verify", { pin: "024680" })).ok).toBe(true);
     expect((await dispatchRoute(db, "pin.verify", { pin: "1111" })).ok).toBe(false);
+  });
+});
+
+describe("bad input to the user, login and PIN routes", () => {
+  const notAnId = [true, [1], "0x1", "1e0", 1.5, -1, { id: 1 }];
+  type Case = [string, Record<string, unknown>, string];
+
+  const cases: Case[] = [
+    ["users.save", { name: { a: 1 }, role: "salesman", pin: "2222" }, "Name must be text."],
+    ["users.save", { name: ["Ali"], role: "salesman", pin: "2222" }, "Name must be text."],
+    ["users.save", { name: "x".repeat(201), role: "salesman", pin: "2222" }, "Name must be at most 200 characters."],
+    ["users.save", { name: "Ali", role: ["owner"], pin: "2222" }, "Choose a role."],
+    ["users.save", { name: "Ali", role: "salesman", pin: [2222] }, "A PIN must be 4 to 6 digits."],
+    ["users.save", { name: "Ali", role: "salesman", pin: { pin: "2222" } }, "A PIN must be 4 to 6 digits."],
+    ...notAnId.map((id): Case => ["users.save", { id, name: "Renamed", role: "owner" }, "User not found."]),
+    ...notAnId.map((id): Case => ["users.remove", { id }, "User not found."]),
+    ...notAnId.map((userId): Case => ["auth.login", { userId, pin: "1111" }, "Wrong PIN."]),
+    ["auth.login", { userId: 1, pin: [1111] }, "Wrong PIN."],
+    ["pin.verify", { pin: [1111] }, "Wrong PIN."],
+    ["pin.verify", { pin: { pin: "1111" } }, "Wrong PIN."],
+    ["pin.change", { oldPin: ["1111"], newPin: "4444" }, "The current PIN is wrong."],
+    ["pin.change", { oldPin: "1111", newPin: [4444] }, "The new PIN must be 4 to 6 digits."],
+  ];
+
+  it.each(cases)("%s %j is refused in words, writes nothing and logs nobody in", async (key, args, error) => {
+    const { db } = shopWithOwner("1111");
+    // The users area asks for the owner PIN first; the others run with the window closed.
+    const unlocked = key.startsWith("users.");
+    if (unlocked) openUnlockWindow("owner");
+    await expectRefusal(db, key, args, error, ["users"]);
+    const status = (await dispatchRoute(db, "app.status")) as { ok: true; data: AppStatus };
+    expect([status.data.unlocked, getCurrentUser()]).toEqual([unlocked, null]);
   });
 });

@@ -1,7 +1,8 @@
 // users.*: the people who use the app on this device, each with a role and a PIN.
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
-import { checkPin, hashPin, isValidPin } from "../core/pin-hash";
+import { idOf, noIdGiven, requireText } from "../core/checks";
+import { checkPin, hashPin, isValidPin, pinText } from "../core/pin-hash";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { activeUsers, getCurrentUser, requireArea, roles, sessionUser, setCurrentUser, type Role } from "../core/session";
@@ -34,26 +35,25 @@ export function usersList(db: Database): UserListItem[] {
 
 function optionalPin(value: unknown): string | null {
   if (value === undefined || value === null || value === "") return null;
-  return String(value);
+  return pinText(value);
 }
 
 export function usersSave(db: Database, args: RouteArgs): UserListItem[] {
   requireArea(db, "users");
-  const name = String(args.name ?? "").trim();
-  if (name === "") throw new RouteError("Enter the person's name.");
+  const name = requireText(args.name, "Name", { required: "Enter the person's name." });
   const role = args.role as Role;
   if (!roles.includes(role)) throw new RouteError("Choose a role.");
   const pin = optionalPin(args.pin);
   if (pin !== null && !isValidPin(pin)) throw new RouteError("A PIN must be 4 to 6 digits.");
-  const editing = args.id !== undefined && args.id !== null && args.id !== "";
-  const id = editing ? Number(args.id) : null;
+  const editing = !noIdGiven(args.id);
+  const id = editing ? idOf(args.id) : null;
   const users = activeUsers(db);
   if (pin !== null && users.some((u) => u.id !== id && checkPin(pin, u.pin_salt, u.pin_hash))) {
     throw new RouteError("Someone else already uses that PIN — choose another.");
   }
 
   if (editing) {
-    const user = users.find((u) => u.id === id);
+    const user = id === null ? undefined : users.find((u) => u.id === id);
     if (!user) throw new RouteError("User not found.");
     if (user.role === "owner" && role !== "owner" && !users.some((u) => u.id !== user.id && u.role === "owner")) {
       throw new RouteError("There must always be an owner.");
@@ -84,7 +84,7 @@ export function usersSave(db: Database, args: RouteArgs): UserListItem[] {
 
 export function usersRemove(db: Database, args: RouteArgs): UserListItem[] {
   requireArea(db, "users");
-  const id = Number(args.id);
+  const id = idOf(args.id);
   const users = activeUsers(db);
   const user = users.find((u) => u.id === id);
   if (!user) throw new RouteError("User not found.");
