@@ -9,7 +9,11 @@ export interface RequireNumberOptions {
   allowZero?: boolean;
 }
 
-function toNumber(value: unknown): number {
+/**
+ * The number a value stands for, as `requireNumber` reads it: a number, or
+ * decimal digits in text; blank and null are 0; anything else is NaN.
+ */
+export function readNumber(value: unknown): number {
   if (typeof value === "number") return value;
   if (value === null) return 0;
   if (typeof value === "string") {
@@ -23,7 +27,7 @@ function toNumber(value: unknown): number {
 /** The value as a finite number of at least `min` (0), or "<label> is not a valid number.". */
 export function requireNumber(value: unknown, label: string, options: RequireNumberOptions = {}): number {
   const { min = 0, allowZero = true } = options;
-  const n = toNumber(value);
+  const n = readNumber(value);
   if (!Number.isFinite(n) || n < min || (n === 0 && !allowZero)) {
     throw new RouteError(`${label} is not a valid number.`);
   }

@@ -15,6 +15,7 @@ import type { LiveReading } from "./live-readings";
 import { getLiveServices, setLiveServices } from "../core/service-config";
 import { closedAddress, startFakeServer, type FakeReply, type FakeServer } from "../../test/fakes/fake-server";
 import { count, freshDb } from "../../test/fixtures";
+import { expectRefusal } from "../../test/refusals";
 
 const good: Record<string, FakeReply> = {
   "/v6/latest/USD": { body: { result: "success", rates: { PKR: 280.5, USD: 1 } } },
@@ -318,4 +319,15 @@ describe("startLivePoller", () => {
     expect([count(first, "live_rates"), count(restored, "live_rates")]).toEqual([1, 1]);
     poller.stop();
   });
+});
+
+describe("bad input to the live routes", () => {
+  it.each<unknown>([{ h: 24 }, [24], true, "0x10", "1e3", Number.NaN, Infinity])(
+    "live.history refuses hours of %j in words",
+    async (hours) => {
+      const db = freshDb();
+      addReading(db, new Date());
+      await expectRefusal(db, "live.history", { hours }, "Hours is not a valid number.", ["live_rates"]);
+    },
+  );
 });

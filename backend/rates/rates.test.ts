@@ -5,6 +5,7 @@ import type { Database } from "../core/db";
 import type { KaratRate, RateSheet } from "../calc/rate-sheet";
 import { changeSettings, count, freezeClock, freshDb, saveRates, shopWithOwner } from "../../test/fixtures";
 import { openUnlockWindow } from "../core/session";
+import { expectRefusal } from "../../test/refusals";
 
 const sheet = { unit: "tola", gold24Sell: 215_500, gold24Buy: 213_300 };
 
@@ -343,5 +344,54 @@ describe("market premium", () => {
     vi.setSystemTime(new Date("2026-03-07T10:00:00+05:00"));
     await dispatchRoute(db, "live.status");
     expect(loadSettings(db).live.matchedAt).toBe("2026-03-07 10:00:00");
+  });
+});
+
+describe("bad input to the rate routes", () => {
+  const over = (label: string) => `${label} cannot be over Rs 1,000,000,000,000.`;
+  type Case = [string, Record<string, unknown>, string];
+
+  const cases: Case[] = [
+    ["rates.save", { ...sheet, unit: "tolas" }, "Choose a rate unit of tola, 10g or g."],
+    ["rates.save", { ...sheet, unit: ["tola"] }, "Choose a rate unit of tola, 10g or g."],
+    ["rates.save", { ...sheet, gold24Sell: 1e308 }, over("24k sell rate")],
+    ["rates.save", { ...sheet, gold24Buy: 1e16 }, over("24k buy rate")],
+    ["rates.save", { ...sheet, gold24Sell: "0x1" }, "24k sell rate is not a valid number."],
+    ["rates.save", { ...sheet, silverSell: 1e13 }, over("Silver sell rate")],
+    ["rates.save", { ...sheet, silverBuy: [2450] }, "Silver buy rate is not a valid number."],
+    ["rates.save", { ...sheet, manual: { "22": { sell: 1e308 } } }, over("22K sell rate")],
+    ["rates.save", { ...sheet, manual: { "21": { buy: { rs: 1 } } } }, "21K buy rate is not a valid number."],
+    ["rates.save", { ...sheet, note: { a: 1 } }, "Note must be text."],
+    ["rates.save", { ...sheet, note: "x".repeat(2001) }, "Note must be at most 2,000 characters."],
+    ["rates.set24", { sell24: 1e308 }, over("24k sell rate")],
+    ["rates.set24", { sell24: true }, "24k sell rate is not a valid number."],
+    ["rates.set24", { sell24: "1e5" }, "24k sell rate is not a valid number."],
+    ["rates.history", { limit: { n: 5 } }, "Limit is not a valid number."],
+    ["live.matchMarket", { rate24: "0x10" }, "Type today's 24K rate in your market."],
+    ["live.matchMarket", { rate24: [215_500] }, "Type today's 24K rate in your market."],
+    ["live.matchMarket", { rate24: { rate: 215_500 } }, "Type today's 24K rate in your market."],
+    ["live.matchMarket", { rate24: 1e308 }, over("24K rate")],
+  ];
+
+  it.each(cases)("%s %j is refused in words and writes nothing", async (key, args, error) => {
+    freezeClock("2026-03-05T10:00:00+05:00");
+    const db = shopWithOwner().db;
+    openUnlockWindow("owner");
+    saveRates(db);
+    addReading(db);
+    await expectRefusal(db, key, args, error, ["rates", "settings", "live_rates"]);
+  });
+
+  it("stores the typed rates to the paisa, and the matched market rate too", async () => {
+    freezeClock("2026-03-05T10:00:00+05:00");
+    const db = shopWithOwner().db;
+    openUnlockWindow("owner");
+    addReading(db);
+    const saved = dataOf<RateSheet>(
+      await dispatchRoute(db, "rates.save", { ...sheet, gold24Sell: 215_500.125, silverSell: 2_500.005, manual: { "22": { buy: "197000.125" } } }),
+    );
+    expect([saved.gold24_sell, saved.silver_sell, saved.karats[1].manualBuy]).toEqual([215_500.13, 2_500.01, 197_000.13]);
+    await dispatchRoute(db, "live.matchMarket", { rate24: 215_500.125 });
+    expect(loadSettings(db).live.matchedRate).toBe(215_500.13);
   });
 });

@@ -3,7 +3,7 @@
 // changed: each save adds a row, and the newest row is today's rate.
 import type { Database } from "../core/db";
 import { loadSettings, publicSettings, storeSettings, type AppSettings, type PublicSettings } from "../core/app-settings";
-import { isRecord, requireNumber, textOf } from "../core/checks";
+import { isRecord, noteMax, optionalText, readNumber, requireChoice, requireMoney, requireNumber } from "../core/checks";
 import { nowStamp, parseStamp } from "../core/dates";
 import { latestLiveReading, worldGoldPerGram } from "../live/live-readings";
 import type { KaratRate, RateSheet } from "../calc/rate-sheet";
@@ -46,7 +46,7 @@ export function ratesSave(db: Database, args: RouteArgs): RateSheet {
 }
 
 export function ratesSet24(db: Database, args: RouteArgs): RateSheet {
-  const n = roundRupee(requireNumber(args.sell24, "24k sell rate", { allowZero: false }));
+  const n = roundRupee(requireMoney(args.sell24, "24k sell rate", { allowZero: false }));
   const settings = loadSettings(db);
   const last = latestRate(db);
   const item24 = last?.karats.find((k) => k.karat === 24);
@@ -89,8 +89,8 @@ export function ratesHistory(db: Database, args: RouteArgs): RateSheet[] {
 export function liveMatchMarket(db: Database, args: RouteArgs): { premiumPct: number; settings: PublicSettings } {
   requireArea(db, "rates");
   if (!latestLiveReading(db)) throw new RouteError("No live reading yet. Connect to the internet and wait a moment.");
-  const rate = typeof args.rate24 === "number" || typeof args.rate24 === "string" ? Number(args.rate24) : 0;
-  if (!(rate > 0)) throw new RouteError("Type today's 24K rate in your market.");
+  if (!(readNumber(args.rate24) > 0)) throw new RouteError("Type today's 24K rate in your market.");
+  const rate = requireMoney(args.rate24, "24K rate");
   const settings = loadSettings(db);
   const unit = latestRate(db)?.unit ?? settings.rates.unit;
   const premiumPct = marketPremiumPct(db, rate, unit) as number;
@@ -111,10 +111,10 @@ export function liveMatchMarket(db: Database, args: RouteArgs): { premiumPct: nu
 export function checkedRateSheet(settings: AppSettings, args: RouteArgs): CheckedRateSheet {
   const givenUnit = rateUnitOf(args.unit);
   const unit = rateUnitOf(givenUnit ?? settings.rates.unit) ?? "tola";
-  const sell24 = requireNumber(args.gold24Sell, "24k sell rate", { allowZero: false });
-  const buy24 = requireNumber(args.gold24Buy, "24k buy rate", { allowZero: false });
-  const silverSell = requireNumber(args.silverSell ?? 0, "Silver sell rate");
-  const silverBuy = requireNumber(args.silverBuy ?? 0, "Silver buy rate");
+  const sell24 = requireMoney(args.gold24Sell, "24k sell rate", { allowZero: false });
+  const buy24 = requireMoney(args.gold24Buy, "24k buy rate", { allowZero: false });
+  const silverSell = requireMoney(args.silverSell ?? 0, "Silver sell rate");
+  const silverBuy = requireMoney(args.silverBuy ?? 0, "Silver buy rate");
   const manual = isRecord(args.manual) ? args.manual : {};
   const karats = settings.rates.karats.map((karat): KaratRate => {
     const key = String(karat);
@@ -129,8 +129,8 @@ export function checkedRateSheet(settings: AppSettings, args: RouteArgs): Checke
       manualBuy,
     };
   });
+  const note = optionalText(args.note, "Note", noteMax);
   checkRateSheet(sell24, buy24, karats);
-  const note = textOf(args.note);
   return {
     unit,
     unitGiven: givenUnit !== null,
@@ -139,7 +139,7 @@ export function checkedRateSheet(settings: AppSettings, args: RouteArgs): Checke
     silverSell,
     silverBuy,
     karats,
-    note: note === "" ? null : note,
+    note,
   };
 }
 
@@ -243,12 +243,11 @@ function unitWords(unit: string): string {
 /** A given unit, null when none is given; anything but tola, 10g and g is refused. */
 export function rateUnitOf(value: unknown): RateUnit | null {
   if (value === undefined || value === null || value === "") return null;
-  if (typeof value === "string" && (rateUnits as readonly string[]).includes(value)) return value as RateUnit;
-  throw new RouteError("Choose a rate unit of tola, 10g or g.");
+  return requireChoice(value, rateUnits, "a rate unit");
 }
 
 function typedRate(value: unknown, label: string): number | null {
   if (value === undefined || value === null || value === "") return null;
-  const n = requireNumber(value, label);
+  const n = requireMoney(value, label);
   return n > 0 ? n : null;
 }
