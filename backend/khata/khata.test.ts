@@ -292,3 +292,16 @@ describe("bad input to khata.add", () => {
     expect(statement.rows.at(-1)).toMatchObject({ run_rs: 1_999_999_999_999.98, run_gold: 1_999_999.998 });
   });
 });
+
+describe("insertKhataRow", () => {
+  it.each<[number, number, number, number]>([
+    [100.005, 1.23456, 100.01, 1.235],
+    [-0.004, -0.0004, 0, 0],
+    [1e12, 1e6, 1e12, 1e6],
+  ])("stores Rs %d and %d g as Rs %d and %d g", (rs, goldG, storedRs, storedGold) => {
+    const db = freshDb();
+    const customerId = addParty(db);
+    insertKhataRow(db, { customerId, type: "karigar_issue", rs, goldG, refType: "job", refId: 1 });
+    expect(db.prepare("SELECT rs, gold_g FROM khata").get()).toEqual({ rs: storedRs, gold_g: storedGold });
+  });
+});

@@ -32,7 +32,11 @@ export interface NewKhataRow {
   date?: string;
 }
 
-/** Writes one khata row (no acting name: khata rows keep none) and answers its id. */
+/**
+ * Writes one khata row (no acting name: khata rows keep none) and answers its
+ * id. Rupees are stored to the paisa and gold to the milligram, whatever the
+ * caller worked out, so balances are sums of exact figures.
+ */
 export function insertKhataRow(db: Database, row: NewKhataRow): number {
   return db
     .prepare(
@@ -43,8 +47,8 @@ export function insertKhataRow(db: Database, row: NewKhataRow): number {
       customerId: row.customerId,
       date: row.date ?? nowStamp(),
       type: row.type,
-      rs: row.rs ?? 0,
-      goldG: row.goldG ?? 0,
+      rs: roundMoney(row.rs ?? 0),
+      goldG: roundGold(row.goldG ?? 0),
       refType: row.refType ?? null,
       refId: row.refId ?? null,
       note: row.note ?? null,

@@ -4,6 +4,7 @@ import { requireText } from "../core/checks";
 import type { Database } from "../core/db";
 import { nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
+import { roundGold, roundMoney } from "../calc/rounding";
 import type { Metal } from "../calc/pricing";
 
 export type { Metal } from "../calc/pricing";
@@ -55,7 +56,10 @@ export interface NewStockPiece {
   source: StockSource;
 }
 
-/** Inserts one piece in stock, inside the caller's transaction, and answers its id. */
+/**
+ * Inserts one piece in stock, inside the caller's transaction, and answers its
+ * id. Grams are stored to the milligram and rupees to the paisa.
+ */
 export function insertStockPiece(db: Database, piece: NewStockPiece): number {
   return db
     .prepare(
@@ -66,7 +70,16 @@ export function insertStockPiece(db: Database, piece: NewStockPiece): number {
          @makingMode, @makingValue, @wastageMode, @wastageValue, @cost, @notes, 'in_stock', @createdAt,
          @source, @hallmark, @assayNo)`,
     )
-    .run({ ...piece, createdAt: nowStamp() }).lastInsertRowid;
+    .run({
+      ...piece,
+      grossG: roundGold(piece.grossG),
+      stoneG: roundGold(piece.stoneG),
+      stoneValue: roundMoney(piece.stoneValue),
+      makingValue: roundMoney(piece.makingValue),
+      wastageValue: roundGold(piece.wastageValue),
+      cost: roundMoney(piece.cost),
+      createdAt: nowStamp(),
+    }).lastInsertRowid;
 }
 
 /** A typed tag as stored: trimmed and in capitals; a record, or a tag over 200 characters, is refused. */

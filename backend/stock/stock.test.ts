@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import { getSetting, setSetting } from "../core/app-settings";
 import type { Database } from "../core/db";
-import { drawStockTag } from "../ledger/stock-pieces";
+import { drawStockTag, insertStockPiece } from "../ledger/stock-pieces";
 import type { StockItem, StockListItem } from "./stock";
 import { addUser, freezeClock, freshDb, shopWithOwner } from "../../test/fixtures";
 import { expectRefusal } from "../../test/refusals";
@@ -360,5 +360,40 @@ describe("bad input to the stock routes", () => {
     expect(await dispatchRoute(db, "stock.list", {})).toMatchObject({ ok: true, data: [{ tag: "G00009", making_mode: "bogus" }] });
     expect(await dispatchRoute(db, "stock.byTag", { tag: "g00009" })).toMatchObject({ ok: true, data: { metal: "platinum" } });
     expect(await dispatchRoute(db, "stock.remove", { id: 1 })).toEqual({ ok: true, data: { removed: true } });
+  });
+});
+
+describe("insertStockPiece", () => {
+  it("stores grams to the milligram and rupees to the paisa, whoever worked them out", () => {
+    const db = freshDb();
+    const id = db.transaction(() =>
+      insertStockPiece(db, {
+        tag: "T1",
+        name: "From a trader",
+        typeId: null,
+        metal: "gold",
+        karat: 22,
+        grossG: 1.23456,
+        stoneG: 0.12345,
+        stoneValue: 100.005,
+        makingMode: "fixed",
+        makingValue: 250.125,
+        wastageMode: "grams",
+        wastageValue: 0.0004,
+        cost: 90000.125,
+        notes: null,
+        hallmark: null,
+        assayNo: null,
+        source: "trader",
+      }),
+    )();
+    expect(db.prepare("SELECT gross_g, stone_g, stone_value, making_value, wastage_value, cost FROM stock_items WHERE id = ?").get(id)).toEqual({
+      gross_g: 1.235,
+      stone_g: 0.123,
+      stone_value: 100.01,
+      making_value: 250.13,
+      wastage_value: 0,
+      cost: 90000.13,
+    });
   });
 });
