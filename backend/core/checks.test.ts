@@ -10,6 +10,7 @@ import {
   noteMax,
   optionalPicture,
   optionalText,
+  readNumber,
   requireChoice,
   requireDay,
   requireId,
@@ -51,6 +52,22 @@ describe("requireNumber", () => {
     [4, { min: 5 }],
   ])("refuses %j", (value, options) => {
     expect(() => requireNumber(value, "Amount", options)).toThrow("Amount is not a valid number.");
+  });
+});
+
+describe("readNumber", () => {
+  it.each<[unknown, number]>([
+    [215_500, 215_500],
+    [" 215500.5 ", 215_500.5],
+    ["", 0],
+    [null, 0],
+    [undefined, Number.NaN],
+    ["0x10", Number.NaN],
+    ["1e5", Number.NaN],
+    [[215_500], Number.NaN],
+    [true, Number.NaN],
+  ])("reads %j as %d", (value, n) => {
+    expect(readNumber(value)).toBe(n);
   });
 });
 
