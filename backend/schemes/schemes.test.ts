@@ -148,7 +148,7 @@ describe("schemes.join", () => {
   it("copies the plan's figures, which later plan changes do not reach", async () => {
     freezeClock("2025-03-05T10:00:00+05:00");
     const { db, customerId, planId } = shop();
-    const member = await join(db, { schemeId: planId, customerId, startDate: "5 March", note: "  " });
+    const member = await join(db, { schemeId: planId, customerId, startDate: "", note: "  " });
     expect(member).toMatchObject({
       id: 1,
       no: "GS-00001",
