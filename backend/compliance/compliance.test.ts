@@ -110,12 +110,12 @@ describe("compliance.markFiled", () => {
     expect(filed(db, id)).toEqual({ ctr_filed: 1, ctr_ref: null });
   });
 
-  it("answers filed for an id that is no record and changes nothing", async () => {
+  it("refuses an id that is no record and changes nothing", async () => {
     const { db } = shopWithOwner();
     const id = record(db, "khata", 1);
     expect(await dispatchRoute(db, "compliance.markFiled", { id: id + 1, ref: "X" })).toEqual({
-      ok: true,
-      data: { filed: true },
+      ok: false,
+      error: "Record not found.",
     });
     expect(filed(db, id)).toEqual({ ctr_filed: 0, ctr_ref: null });
   });
