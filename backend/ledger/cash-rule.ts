@@ -15,7 +15,7 @@ import { cnicPattern, formatCnic, isRecord, nameMax, noteMax, requireDay, requir
 import { addWorkingDays, nowStamp } from "../core/dates";
 import { RouteError } from "../core/route-error";
 import { roundMoney, roundRupee, rupeesText } from "../calc/rounding";
-import { sanctionsMeta, screenName } from "../compliance/sanctions";
+import { canScreenName, sanctionsMeta, screenName } from "../compliance/sanctions";
 
 /** The identity a screen sends as `cashId`. */
 export interface CashIdentity {
@@ -136,7 +136,7 @@ export function checkCashRule(
 
 /**
  * Files the identity in the register, due 7 working days on, screened when a
- * UN list is loaded, and fills the party's empty identity fields from it.
+ * UN list is loaded and the name can be screened, and fills the party's empty identity fields from it.
  * Nothing for null. Answers the new record's id.
  */
 export function recordCashId(
@@ -174,7 +174,8 @@ export function recordCashId(
         due: nowStamp(addWorkingDays(now, 7)).slice(0, 10),
         stamp,
       }).lastInsertRowid;
-    if (sanctionsMeta(db)) {
+    // A name that cannot be screened keeps no screening, so the register shows it as not screened.
+    if (sanctionsMeta(db) && canScreenName(identity.name)) {
       db.prepare("UPDATE cash_id_records SET screen_hits = ?, screened_at = ? WHERE id = ?").run(
         JSON.stringify(screenName(db, identity.name)),
         stamp,
