@@ -128,7 +128,7 @@ describe("the invoice sent to FBR", () => {
     { paid: "by card", payments: [{ method: "card" }], mode: 2 },
     { paid: "by wallet", payments: [{ method: "wallet" }], mode: 3 },
     { paid: "by bank", payments: [{ method: "bank" }], mode: 3 },
-    { paid: "by cheque", payments: [{ method: "cheque" }], mode: 4 },
+    { paid: "by cheque", payments: [{ method: "cheque" }], mode: 6 },
     { paid: "wholly on khata", payments: [], mode: 1 },
     { paid: "by card, a cash payment cancelled", payments: [{ method: "card" }, { method: "cash", status: "void" }], mode: 2 },
     { paid: "by an unknown method", payments: [{ method: "gold" }], mode: 1 },

@@ -123,12 +123,14 @@ export interface FbrQueueStatus {
 export type FbrStatusAnswer = FbrQueueStatus & { on: boolean };
 export type FbrSyncAnswer = FbrStatusAnswer & { failed: number; error?: string };
 
+// The service's modes: 1 cash, 2 card, 3 gift voucher, 4 loyalty card, 5 mixed,
+// 6 cheque. Wallet and bank have no code of their own and go as 3.
 export const fbrPaymentModes: Readonly<Record<PaymentMethod, number>> = {
   cash: 1,
   card: 2,
   wallet: 3,
   bank: 3,
-  cheque: 4,
+  cheque: 6,
 };
 
 export const defaultPctCode = "7113.1990";
