@@ -5,6 +5,8 @@ import { partyBalance } from "../khata/khata";
 import { openUnlockWindow } from "../core/session";
 import type { Database } from "../core/db";
 import { insertCustomer } from "../../test/documents";
+import { unListXml } from "../../test/fakes/un-list";
+import { parseSanctionsXml, saveSanctionsList } from "../compliance/sanctions";
 import { callOk, changeSettings, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../../test/fixtures";
 
 /** Everything a job route may write. */
@@ -317,6 +319,31 @@ describe("the cash rule on advances", () => {
     expect(db.prepare("SELECT doc_type, doc_id, customer_id, cnic, cash_amount FROM cash_id_records").all()).toEqual([
       { doc_type: "job", doc_id: 1, customer_id: customerId, cnic: "35202-1234567-1", cash_amount: 50_000 },
     ]);
+  });
+
+  it.each([
+    ["1,000 words", "Muhammad ".repeat(1000)],
+    ["one 60,000-letter word", "a".repeat(60_000)],
+  ])("refuses an identity named with %s in words, with a UN list loaded, and writes nothing", async (_case, name) => {
+    const { db, customerId } = shop();
+    saveSanctionsList(db, parseSanctionsXml(unListXml()), "test");
+    changeSettings(db, (s) => {
+      s.cashRule.threshold = 50_000;
+    });
+    const before = written(db);
+    const answer = await dispatchRoute(db, "jobs.create", {
+      ...repair,
+      customerId,
+      advance: [{ method: "cash", amount: 50_000 }],
+      cashId: { ...identity, name },
+    });
+    expect(answer).toEqual({
+      ok: false,
+      error: "Full name must be at most 200 characters.",
+      code: "cash_id_required",
+      data: { total: 50_000 },
+    });
+    expect(written(db)).toEqual(before);
   });
 
   it("never asks on a refund", async () => {
