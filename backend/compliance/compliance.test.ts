@@ -5,7 +5,7 @@ import { loadSettings } from "../core/app-settings";
 import { ctrFileName } from "./compliance";
 import type { Database } from "../core/db";
 import { openUnlockWindow, setCurrentUser } from "../core/session";
-import { addUser, changeSettings, count, freezeClock, shopWithOwner } from "../../test/fixtures";
+import { addUser, changeSettings, count, freezeClock, rowsOf, shopWithOwner } from "../../test/fixtures";
 import { insertCustomer, insertInvoice, insertJob, insertPurchase, insertSchemeMember } from "../../test/documents";
 
 const accepted: AcceptedCashIdentity = {
@@ -110,12 +110,12 @@ describe("compliance.markFiled", () => {
     expect(filed(db, id)).toEqual({ ctr_filed: 1, ctr_ref: null });
   });
 
-  it("answers filed for an id that is no record and changes nothing", async () => {
+  it("refuses an id that is no record and changes nothing", async () => {
     const { db } = shopWithOwner();
     const id = record(db, "khata", 1);
     expect(await dispatchRoute(db, "compliance.markFiled", { id: id + 1, ref: "X" })).toEqual({
-      ok: true,
-      data: { filed: true },
+      ok: false,
+      error: "Record not found.",
     });
     expect(filed(db, id)).toEqual({ ctr_filed: 0, ctr_ref: null });
   });
@@ -220,6 +220,35 @@ describe("compliance.goaml", () => {
 
     expect(answer.ok && (answer.data as { fileName: string }).fileName).toBe("CTR-------SB-00042-2026-03-05.xml");
   });
+});
+
+describe("bad input to every compliance route", () => {
+  const written = (db: Database) => ({ rows: rowsOf(db, ["cash_id_records"]), settings: loadSettings(db) });
+  const long = (n: number) => "x".repeat(n);
+  type Case = [route: string, args: Record<string, unknown>, error: string];
+  const cases: Case[] = [
+    ...[true, [1], "0x1", "1e0", 1.5, 0, undefined, 99].map((id): Case => ["compliance.markFiled", { id, ref: "CTR-1" }, "Record not found."]),
+    ["compliance.markFiled", { id: 1, ref: { no: "CTR-1" } }, "Filing reference must be text."],
+    ["compliance.markFiled", { id: 1, ref: long(201) }, "Filing reference must be at most 200 characters."],
+    ["compliance.saveSettings", { goamlEntityId: { id: 1 } }, "goAML reporting entity ID must be text."],
+    ["compliance.saveSettings", { goamlEntityId: long(201) }, "goAML reporting entity ID must be at most 200 characters."],
+    ["compliance.saveSettings", { reportingPerson: ["Ayesha"] }, "Reporting person must be text."],
+    ["compliance.saveSettings", { reportingPerson: long(201) }, "Reporting person must be at most 200 characters."],
+    ...[true, [1], "0x1", "1e0", 99].map((id): Case => ["compliance.goaml", { id }, "Record not found."]),
+  ];
+
+  it.each(cases.map(([route, args, error]) => [route, JSON.stringify(args).slice(0, 100), args, error] as const))(
+    "%s with %s refuses: %s",
+    async (route, _shown, args, error) => {
+      const { db } = shopWithOwner();
+      openUnlockWindow("owner");
+      changeSettings(db, (s) => void (s.compliance.goamlEntityId = "PK-FMU-000123"));
+      record(db, "khata", 1);
+      const before = written(db);
+      expect(await dispatchRoute(db, route, args)).toEqual({ ok: false, error });
+      expect(written(db)).toEqual(before);
+    },
+  );
 });
 
 describe("ctrFileName", () => {

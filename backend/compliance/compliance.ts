@@ -2,7 +2,7 @@
 // filed, the shop's goAML details and the goAML draft of one record.
 import type { Database } from "../core/db";
 import { loadSettings, publicSettings, storeSettings, type PublicSettings } from "../core/app-settings";
-import { textOf } from "../core/checks";
+import { optionalText, requireId, requireText, textOf } from "../core/checks";
 import { buildCtrXml, type CtrRecord } from "./goaml";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
@@ -35,19 +35,23 @@ export function complianceList(db: Database): CashIdRecord[] {
 
 export function complianceMarkFiled(db: Database, args: RouteArgs): { filed: true } {
   requireArea(db, "reports");
-  const ref = textOf(args.ref);
-  db.prepare("UPDATE cash_id_records SET ctr_filed = 1, ctr_ref = ? WHERE id = ?").run(
-    ref === "" ? null : ref,
-    Number(args.id),
-  );
+  const id = requireId(args.id, "Record not found.");
+  const ref = optionalText(args.ref, "Filing reference");
+  // Answering "filed" for a record that is not there would hide a report still owed.
+  if (!db.prepare("SELECT id FROM cash_id_records WHERE id = ?").get(id)) throw new RouteError("Record not found.");
+  db.transaction(() => {
+    db.prepare("UPDATE cash_id_records SET ctr_filed = 1, ctr_ref = ? WHERE id = ?").run(ref, id);
+  })();
   return { filed: true };
 }
 
 export function complianceSaveSettings(db: Database, args: RouteArgs): PublicSettings {
   requireArea(db, "settings");
   const settings = loadSettings(db);
-  settings.compliance = { goamlEntityId: textOf(args.goamlEntityId), reportingPerson: textOf(args.reportingPerson) };
-  storeSettings(db, settings);
+  const goamlEntityId = requireText(args.goamlEntityId, "goAML reporting entity ID");
+  const reportingPerson = requireText(args.reportingPerson, "Reporting person");
+  settings.compliance = { goamlEntityId, reportingPerson };
+  db.transaction(() => storeSettings(db, settings))();
   return publicSettings(settings);
 }
 
@@ -58,7 +62,7 @@ export function complianceGoaml(db: Database, args: RouteArgs): { fileName: stri
   if (entityId === "") {
     throw new RouteError("Enter your goAML reporting entity ID (from your FMU registration) first.", "needs_entity");
   }
-  const [record] = registerRecords(db, Number(args.id));
+  const [record] = registerRecords(db, requireId(args.id, "Record not found."));
   if (!record) throw new RouteError("Record not found.");
   const xml = buildCtrXml(
     record,

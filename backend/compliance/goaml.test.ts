@@ -21,6 +21,23 @@ function elementNames(xml: string): string[] {
   return names;
 }
 
+/** The decoded text of every element of that name within a parent of that name, as a parser reads it back. */
+function textsIn(xml: string, parent: string, name: string): string[] {
+  const texts: string[] = [];
+  const open: string[] = [];
+  const parser = new SaxesParser();
+  parser.on("opentag", (tag) => {
+    open.push(tag.name);
+    if (tag.name === name && open.at(-2) === parent) texts.push("");
+  });
+  parser.on("closetag", () => open.pop());
+  parser.on("text", (text) => {
+    if (open.at(-1) === name && open.at(-2) === parent) texts[texts.length - 1] += text;
+  });
+  parser.write(xml).close();
+  return texts;
+}
+
 function noorJewellers(reportingPerson: string) {
   const { db } = shopWithOwner();
   changeSettings(db, (s) => {
@@ -135,6 +152,19 @@ describe("buildCtrXml", () => {
     expect(lineOf(xml, "t_from")).toContain("<first_name>Imran</first_name><last_name>Imran</last_name><id_number>");
     expect(xml).not.toContain("<birthdate>");
     expect(xml).not.toContain("<occupation>");
+  });
+
+  it.each([
+    ["invoice", "SB-00042", "Cash sale, bill SB-00042"],
+    ["purchase", "PV-00007", "Cash purchase of old gold, voucher PV-00007"],
+    ["job", "JB-00003", "Cash advance on job JB-00003"],
+    ["scheme", "GS-00009", "Cash instalment on gold saving scheme GS-00009"],
+    ["khata", null, "Cash on the customer's account, record 12"],
+    ["return", null, "Cash refund on a returned bill, record 12"],
+    ["invoice", "SB-<1>&", "Cash sale, bill SB-<1>&"],
+  ])("a record of a %s numbered %j reads back the description %j in its one transaction", (docType, refNo, text) => {
+    const xml = buildCtrXml({ ...record, doc_type: docType, ref_no: refNo }, shop, 2_000_000);
+    expect(textsIn(xml, "transaction", "transaction_description")).toEqual([text]);
   });
 
   it("a record without a document number is referred to by CTR- and its id", () => {

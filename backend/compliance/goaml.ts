@@ -82,6 +82,30 @@ function side(tag: string, end: "from" | "to", block: string): string {
   return element(tag, element(`${end}_funds_code`, "C") + block + element(`${end}_country`, "PK"));
 }
 
+/**
+ * What the transaction was, from the document behind the record; the report's
+ * schema asks for one in every transaction.
+ */
+export function transactionDescription(record: Pick<CtrRecord, "id" | "doc_type" | "ref_no">): string {
+  const no = present(record.ref_no) ? record.ref_no : null;
+  switch (record.doc_type) {
+    case "invoice":
+      return `Cash sale, bill ${no ?? record.id}`;
+    case "purchase":
+      return `Cash purchase of old gold, voucher ${no ?? record.id}`;
+    case "job":
+      return `Cash advance on job ${no ?? record.id}`;
+    case "scheme":
+      return `Cash instalment on gold saving scheme ${no ?? record.id}`;
+    case "khata":
+      return `Cash on the customer's account, record ${record.id}`;
+    case "return":
+      return `Cash refund on a returned bill, record ${record.id}`;
+    default:
+      return `Cash transaction, record ${record.id}`;
+  }
+}
+
 export function buildCtrXml(record: CtrRecord, shop: CtrShop, threshold: number): string {
   const reference = present(record.ref_no) ? record.ref_no : `CTR-${record.id}`;
   const day = String(record.date ?? "").slice(0, 10);
@@ -118,6 +142,7 @@ export function buildCtrXml(record: CtrRecord, shop: CtrShop, threshold: number)
     "  <transaction>",
     `    ${element("transactionnumber", xmlEscape(reference))}`,
     `    ${element("transaction_location", xmlEscape(`${shop.shopName}, ${shop.shopAddress}`))}`,
+    `    ${element("transaction_description", xmlEscape(transactionDescription(record)))}`,
     `    ${element("date_transaction", `${xmlEscape(day)}T00:00:00`)}`,
     `    ${element("transmode_code", "C")}`,
     `    ${element("amount_local", String(roundRupee(Number(record.cash_amount) || 0)))}`,

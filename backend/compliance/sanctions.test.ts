@@ -3,6 +3,7 @@ import { dispatchRoute } from "../core/api";
 import { recordCashId, type AcceptedCashIdentity } from "../ledger/cash-rule";
 import type { Database } from "../core/db";
 import {
+  canScreenName,
   normalizeName,
   parseSanctionsXml,
   sanctionsMeta,
@@ -59,11 +60,24 @@ describe("normalizeName", () => {
     ["A. B. Khan", "a b khan"],
     ["Ali2 Hassan", "ali hassan"],
     ["ﬁroz Khan", "firoz khan"],
-    ["محمد Ali", "ali"],
+    ["محمد Ali", "محمد ali"],
     ["", ""],
     [undefined, ""],
     [null, ""],
   ])("%j becomes %j", (name, form) => {
+    expect(normalizeName(name)).toBe(form);
+  });
+
+  it.each([
+    ["Arabic yeh and kaf to the Urdu letters", "كريم", "کریم"],
+    ["alef maqsura to Urdu yeh", "مصطفى", "مصطفی"],
+    ["heh and teh marbuta to heh goal", "طلحه طلحة", "طلحہ طلحہ"],
+    ["alef with hamza or madda to alef", "أحمد إحسان آمنہ", "احمد احسان امنہ"],
+    ["vowel signs dropped, not blanked", "كَرِيمٌ", "کریم"],
+    ["tatweel dropped", "كـريـــم", "کریم"],
+    ["Arabic digits and comma blanked", "احمد، ١٢٣ یار", "احمد یار"],
+    ["a presentation form taken apart", "ﻛﺮﻳﻢ", "کریم"],
+  ])("folds %s", (_case, name, form) => {
     expect(normalizeName(name)).toBe(form);
   });
 });
@@ -104,6 +118,15 @@ describe("parseSanctionsXml", () => {
   });
 
   it.each([
+    ["several values in one nationality", "TAi.130", "Afghanistan, Pakistan"],
+    ["values of several nationalities in order", "TAi.131", "Pakistan, Iraq"],
+  ])("keeps %s", (_case, ref, info) => {
+    expect(entry(entries, ref)?.info).toBe(info);
+  });
+
+  it.each([
+    ["TAi.130", "KARIM BAKHSH TALHA", ["karim bakhsh talha", "کریم بخش طلحہ"]],
+    ["TAi.131", "AHMAD YAR", ["ahmad yar", "احمد یار"]],
     ["TAi.104", "JOSÉ AL-RASHID", ["jose al rashid", "mu ller khan"]],
     ["TAi.105", "AB", []],
     ["TAi.107", "RENÉ D'SOUZA", ["rene d souza"]],
@@ -214,6 +237,38 @@ describe("screenName", () => {
     expect(hits(name)).toEqual(found);
   });
 
+  it.each([
+    ["Latin letters", "Karim Bakhsh Talha", ["TAi.130 exact"]],
+    ["Urdu letters", "کریم بخش طلحہ", ["TAi.130 exact"]],
+    ["Arabic letters", "كريم بخش طلحة", ["TAi.130 exact"]],
+    ["Arabic letters with vowel signs and heh", "كَرِيم بَخْش طَلْحَه", ["TAi.130 exact"]],
+    ["Urdu letters, words in another order", "طلحہ کریم بخش", ["TAi.130 exact"]],
+    ["two of the Urdu words", "کریم بخش", ["TAi.130 close"]],
+    ["Urdu letters, alef without hamza", "احمد یار", ["TAi.131 exact"]],
+    ["Urdu and Latin mixed", "احمد Yar", []],
+  ])("finds a name listed in Arabic script when typed in %s", (_case, name, found) => {
+    expect(hits(name)).toEqual(found);
+  });
+
+  it.each([
+    ["one Urdu word", "کریم", false],
+    ["one Urdu word and a letter", "کریم ب", false],
+    ["a name in another script", "Алексей Иванов", false],
+    ["digits", "12345 67890", false],
+    ["a normal form longer than a search", "ab ".repeat(100), false],
+    ["two Urdu words", "کریم بخش", true],
+    ["two Latin words", "Zainab Bibi", true],
+  ])("tells whether %s can be screened", (_case, name, screenable) => {
+    expect(canScreenName(name)).toBe(screenable);
+  });
+
+  it.each([
+    ["1,000 words", "Muhammad ".repeat(1000)],
+    ["one 60,000-letter word and another", `${"a".repeat(60_000)} Khan`],
+  ])("screens a stored name of %s without reaching the engine", (_case, name) => {
+    expect(screenName(db, name)).toEqual([]);
+  });
+
   it("answers a listed name however common its words, exact hits first, at most 5", () => {
     const exactRow = db.prepare("SELECT id FROM sanctions_list WHERE ref = 'TAi.280'").get<{ id: number }>()!.id;
     const rowsBefore = count(
@@ -289,6 +344,17 @@ describe("sanctions.update", () => {
     ]);
     expect(rows.every((r) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.screened_at))).toBe(true);
     expect(await dispatchRoute(db, "sanctions.status")).toEqual({ ok: true, data: { list, url } });
+  });
+
+  it("leaves a name it cannot screen unscreened, clearing a clean result from before", async () => {
+    await serveList({ status: 200, text: fullList });
+    const { db } = shopWithOwner();
+    const id = recordCashId(db, { ...accepted, name: "کریم" }, null, "khata", 1);
+    db.prepare("UPDATE cash_id_records SET screen_hits = '[]', screened_at = '2026-01-01 10:00:00' WHERE id = ?").run(id);
+
+    expect((await dispatchRoute(db, "sanctions.update")).ok).toBe(true);
+
+    expect(screening(db)).toEqual([{ id, screen_hits: null, screened_at: null }]);
   });
 
   it("takes a list of exactly 100 entries", async () => {
@@ -411,6 +477,7 @@ describe("sanctions.status and sanctions.check", () => {
     expect(answer).toEqual({
       ok: true,
       data: {
+        screened: true,
         hits: [
           {
             ref: "TAi.101",
@@ -424,5 +491,23 @@ describe("sanctions.status and sanctions.check", () => {
         list: sanctionsMeta(db),
       },
     });
+  });
+
+  it("answers a name it cannot screen as not screened, never as clean", async () => {
+    const db = listDb();
+    expect(await dispatchRoute(db, "sanctions.check", { name: "کریم" })).toEqual({
+      ok: true,
+      data: { screened: false, hits: [], list: sanctionsMeta(db) },
+    });
+  });
+
+  it.each([
+    ["a record", { first: "Ali" }, "Name must be text."],
+    ["a list", ["Ali", "Hassan"], "Name must be text."],
+    ["1,000 words", "Muhammad ".repeat(1000), "Name must be at most 200 characters."],
+    ["one 60,000-letter word", "a".repeat(60_000), "Name must be at most 200 characters."],
+  ])("refuses %s as the name in words", async (_case, name, error) => {
+    const db = listDb();
+    expect(await dispatchRoute(db, "sanctions.check", { name })).toEqual({ ok: false, error });
   });
 });

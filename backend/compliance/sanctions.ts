@@ -4,7 +4,7 @@
 import { SaxesParser } from "saxes";
 import type { Database } from "../core/db";
 import { getSetting, setSetting } from "../core/app-settings";
-import { likePattern } from "../core/checks";
+import { likePattern, requireText, searchMax } from "../core/checks";
 import { nowStamp } from "../core/dates";
 import { httpRequest, userAgent } from "../core/http";
 import { RouteError } from "../core/route-error";
@@ -68,19 +68,46 @@ export function sanctionsStatus(db: Database): { list: SanctionsMeta | null; url
   return { list: sanctionsMeta(db), url: getSanctionsListUrl() };
 }
 
-export function sanctionsCheck(db: Database, args: RouteArgs): { hits: SanctionsHit[]; list: SanctionsMeta } {
-  const list = sanctionsMeta(db);
-  if (!list) throw new RouteError("Download the UN sanctions list first (needs the internet once).", "no_list");
-  return { hits: screenName(db, args.name), list };
+export interface SanctionsCheckAnswer {
+  /** False when the name has too few words to screen: no hits then means nothing, never clean. */
+  screened: boolean;
+  hits: SanctionsHit[];
+  list: SanctionsMeta;
 }
 
-/** Lower case, accents taken apart, everything but a-z blanked, blanks collapsed. */
+export function sanctionsCheck(db: Database, args: RouteArgs): SanctionsCheckAnswer {
+  const name = requireText(args.name, "Name");
+  const list = sanctionsMeta(db);
+  if (!list) throw new RouteError("Download the UN sanctions list first (needs the internet once).", "no_list");
+  return { screened: canScreenName(name), hits: screenName(db, name), list };
+}
+
+// Arabic-script vowel signs, Quranic marks, the superscript alef and the tatweel:
+// dropped, so a name typed with or without them meets. NFKD has already split
+// the hamza and madda off أ, إ and آ, which leaves their alef.
+const arabicMarks = /[\u0610-\u061A\u0640\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED]/g;
+// Letters that Arabic and Urdu write differently, folded to the Urdu form.
+const arabicFolds: Readonly<Record<string, string>> = {
+  "\u064A": "\u06CC", // ي → ی
+  "\u0649": "\u06CC", // ى → ی
+  "\u0643": "\u06A9", // ك → ک
+  "\u0647": "\u06C1", // ه → ہ
+  "\u0629": "\u06C1", // ة → ہ
+};
+const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;
+
+/**
+ * Lower case, accents taken apart, Arabic-script marks dropped and letter forms
+ * folded; everything but a-z and Arabic-script letters blanked, blanks collapsed.
+ */
 export function normalizeName(text: unknown): string {
   const value = text === undefined || text === null ? "" : String(text);
   return value
     .toLowerCase()
     .normalize("NFKD")
-    .replace(/[^a-z\s]/g, " ")
+    .replace(arabicMarks, "")
+    .replace(/[\u064A\u0649\u0643\u0647\u0629]/g, (c) => arabicFolds[c])
+    .replace(/[^a-z\s]/gu, (c) => (arabicLetter.test(c) ? c : " "))
     .replace(/\s+/g, " ")
     .trim();
 }
@@ -152,10 +179,12 @@ function readEntries(root: XmlElement, tag: string, aliasTag: string, kind: Sanc
     const births = elementsNamed(element, "INDIVIDUAL_DATE_OF_BIRTH")
       .map((birth) => firstText(birth, "DATE") || firstText(birth, "YEAR"))
       .filter((date) => date !== "");
+    // One NATIONALITY may hold several VALUEs, in the list's order.
     const nationalities = elementsNamed(element, "NATIONALITY")
-      .map((nationality) => firstText(nationality, "VALUE"))
+      .flatMap((nationality) => elementsNamed(nationality, "VALUE").map((value) => value.text.trim()))
       .filter((value) => value !== "");
-    const forms = [name, ...aliases].map(normalizeName).filter((form) => form.length > 2);
+    const originalScript = firstText(element, "NAME_ORIGINAL_SCRIPT");
+    const forms = [name, originalScript, ...aliases].map(normalizeName).filter((form) => form.length > 2);
     const info = [births.length > 0 ? `born ${births.join(", ")}` : "", nationalities.join(", ")]
       .filter((part) => part !== "")
       .join(" · ");
@@ -218,12 +247,27 @@ function sameWords(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((word, i) => word === b[i]);
 }
 
-/** At most 5 hits, every exact one before every close one, each kind in table order. */
+/**
+ * The words a name is screened by; null when it cannot be screened: fewer than
+ * two words of two letters or more, or a normal form too long to bind as
+ * patterns (a stored name that never passed the text checks).
+ */
+function screenWords(name: unknown): string[] | null {
+  const form = normalizeName(name);
+  if (form.length > searchMax) return null;
+  const words = form.split(" ").filter((word) => word.length > 1);
+  return words.length < 2 ? null : words;
+}
+
+/** Whether `screenName` can screen the name at all; without, its empty answer is no clean result. */
+export function canScreenName(name: unknown): boolean {
+  return screenWords(name) !== null;
+}
+
+/** At most 5 hits, every exact one before every close one, each kind in table order; none for a name that cannot be screened. */
 export function screenName(db: Database, name: unknown): SanctionsHit[] {
-  const words = normalizeName(name)
-    .split(" ")
-    .filter((word) => word.length > 1);
-  if (words.length < 2) return [];
+  const words = screenWords(name);
+  if (words === null) return [];
   const sorted = [...words].sort();
   // Every row that holds each word somewhere is tested: the whole-word test
   // drops many of them for common words, so a cap here would miss listed names.
@@ -278,11 +322,15 @@ async function downloadList(url: string): Promise<string> {
   return answer.text;
 }
 
-/** Screens every cash identity record again against the new list, one write per record. */
+/**
+ * Screens every cash identity record again against the new list, one write per
+ * record; a name that cannot be screened is left with no screening.
+ */
 function rescreenRecords(db: Database): void {
   const records = db.prepare("SELECT id, name FROM cash_id_records ORDER BY id").all<{ id: number; name: string }>();
   const update = db.prepare("UPDATE cash_id_records SET screen_hits = ?, screened_at = ? WHERE id = ?");
   for (const record of records) {
-    update.run(JSON.stringify(screenName(db, record.name)), nowStamp(), record.id);
+    if (canScreenName(record.name)) update.run(JSON.stringify(screenName(db, record.name)), nowStamp(), record.id);
+    else update.run(null, null, record.id);
   }
 }

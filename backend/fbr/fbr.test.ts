@@ -128,7 +128,7 @@ describe("the invoice sent to FBR", () => {
     { paid: "by card", payments: [{ method: "card" }], mode: 2 },
     { paid: "by wallet", payments: [{ method: "wallet" }], mode: 3 },
     { paid: "by bank", payments: [{ method: "bank" }], mode: 3 },
-    { paid: "by cheque", payments: [{ method: "cheque" }], mode: 4 },
+    { paid: "by cheque", payments: [{ method: "cheque" }], mode: 6 },
     { paid: "wholly on khata", payments: [], mode: 1 },
     { paid: "by card, a cash payment cancelled", payments: [{ method: "card" }, { method: "cash", status: "void" }], mode: 2 },
     { paid: "by an unknown method", payments: [{ method: "gold" }], mode: 1 },
@@ -379,6 +379,11 @@ describe("fbr routes", () => {
       taxMode: "none",
       error: "FBR reporting needs sales tax on bills: set the tax in Settings → Tax & bills first.",
     },
+    { when: "a POSID that is a record", args: { on: true, posId: { id: 812345 }, token }, error: "POSID must be text." },
+    { when: "a POSID of 201 characters", args: { on: false, posId: "8".repeat(201) }, error: "POSID must be at most 200 characters." },
+    { when: "a token that is a list", args: { on: true, posId: "812345", token: [token] }, error: "FBR token must be text." },
+    { when: "a token of 2,001 characters", args: { on: true, posId: "812345", token: "t".repeat(2001) }, error: "FBR token must be at most 2,000 characters." },
+    { when: "a PCT code that is a record", args: { on: false, pctCode: { code: "7113" } }, error: "PCT code must be text." },
   ])("fbr.saveSettings refuses $when and stores nothing", async ({ args, taxMode, error }) => {
     const db = taxedShop();
     if (taxMode) changeSettings(db, (s) => void (s.tax.mode = "none"));

@@ -6,7 +6,7 @@
 // row is queued; the token and the gateway are read when it is sent.
 import type { Database } from "../core/db";
 import { loadSettings, publicSettings, storeSettings, type AppSettings, type PublicSettings } from "../core/app-settings";
-import { textOf } from "../core/checks";
+import { noteMax, requireText, textOf } from "../core/checks";
 import { nowStamp, parseStamp } from "../core/dates";
 import { HttpTimeoutError, httpRequest, userAgent, type HttpResponse } from "../core/http";
 import type { PaymentMethod } from "../ledger/payments";
@@ -123,12 +123,14 @@ export interface FbrQueueStatus {
 export type FbrStatusAnswer = FbrQueueStatus & { on: boolean };
 export type FbrSyncAnswer = FbrStatusAnswer & { failed: number; error?: string };
 
+// The service's modes: 1 cash, 2 card, 3 gift voucher, 4 loyalty card, 5 mixed,
+// 6 cheque. Wallet and bank have no code of their own and go as 3.
 export const fbrPaymentModes: Readonly<Record<PaymentMethod, number>> = {
   cash: 1,
   card: 2,
   wallet: 3,
   bank: 3,
-  cheque: 4,
+  cheque: 6,
 };
 
 export const defaultPctCode = "7113.1990";
@@ -162,10 +164,10 @@ export function fbrSaveSettings(db: Database, args: RouteArgs): PublicSettings {
   const current = loadSettings(db);
   const on = Boolean(args.on);
   const env = args.env === "live" ? "live" : "sandbox";
-  const posId = textOf(args.posId);
+  const posId = requireText(args.posId, "POSID");
   // Answers never carry the token, so a form sent back with it empty keeps the stored one.
-  const token = textOf(args.token) || textOf(current.fbr.token);
-  const pctCode = textOf(args.pctCode) || defaultPctCode;
+  const token = requireText(args.token, "FBR token", { max: noteMax }) || textOf(current.fbr.token);
+  const pctCode = requireText(args.pctCode, "PCT code") || defaultPctCode;
   if (on && (posId === "" || token === "")) {
     throw new RouteError("Enter the POSID and token FBR gave you for this shop.");
   }

@@ -5,6 +5,8 @@ import { partyBalance } from "../khata/khata";
 import { openUnlockWindow } from "../core/session";
 import type { Database } from "../core/db";
 import { insertCustomer } from "../../test/documents";
+import { unListXml } from "../../test/fakes/un-list";
+import { parseSanctionsXml, saveSanctionsList } from "../compliance/sanctions";
 import { callOk, changeSettings, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../../test/fixtures";
 
 /** Everything a job route may write. */
@@ -17,6 +19,12 @@ function shop() {
   const customerId = insertCustomer(db, "Nadia Bibi", { phone: "0300-1112223", cnic: "35202-1234567-1" });
   const karigarId = insertCustomer(db, "Ustad Rafiq", { kind: "supplier" });
   return { db, customerId, karigarId };
+}
+
+/** Arguments as a test title shows them, long texts cut short. */
+function shortJson(args: unknown): string {
+  const text = JSON.stringify(args);
+  return text.length > 120 ? `${text.slice(0, 117)}...` : text;
 }
 
 const repair = { kind: "repair", description: "Ladies ring", work: "Resize", metal: "gold", karat: 21, weightInG: 10 };
@@ -313,6 +321,31 @@ describe("the cash rule on advances", () => {
     ]);
   });
 
+  it.each([
+    ["1,000 words", "Muhammad ".repeat(1000)],
+    ["one 60,000-letter word", "a".repeat(60_000)],
+  ])("refuses an identity named with %s in words, with a UN list loaded, and writes nothing", async (_case, name) => {
+    const { db, customerId } = shop();
+    saveSanctionsList(db, parseSanctionsXml(unListXml()), "test");
+    changeSettings(db, (s) => {
+      s.cashRule.threshold = 50_000;
+    });
+    const before = written(db);
+    const answer = await dispatchRoute(db, "jobs.create", {
+      ...repair,
+      customerId,
+      advance: [{ method: "cash", amount: 50_000 }],
+      cashId: { ...identity, name },
+    });
+    expect(answer).toEqual({
+      ok: false,
+      error: "Full name must be at most 200 characters.",
+      code: "cash_id_required",
+      data: { total: 50_000 },
+    });
+    expect(written(db)).toEqual(before);
+  });
+
   it("never asks on a refund", async () => {
     const { db, customerId } = shop();
     const { id } = await newJob(db, { customerId, advance: [{ method: "bank", amount: 60_000 }] });
@@ -514,5 +547,126 @@ describe("jobs.list and jobs.get", () => {
     const detail = await callOk<JobDetail>(db, "jobs.get", { id });
     expect(detail.invoice).toEqual({ id: 1, no: "SB-00007", date: "2026-03-06 12:00:00", payable: 5000, status: "final" });
     expect(await dispatchRoute(db, "jobs.get", { id: 42 })).toEqual({ ok: false, error: "Job not found." });
+  });
+});
+
+describe("bad input to every jobs route", () => {
+  /** Job 1 open and job 2 at the karigar, each route pointed at the one it acts on. */
+  async function twoJobs() {
+    const { db, customerId, karigarId } = shop();
+    await newJob(db);
+    const { id: atKarigar } = await newJob(db);
+    await callOk(db, "jobs.toKarigar", { id: atKarigar, karigarId });
+    return { db, customerId, karigarId };
+  }
+
+  const order = { kind: "order", description: "Bridal set", karat: 22, estWeightG: 40, customerName: "Ayesha" };
+  const picture = (type: string, bytes: number) => `data:${type};base64,${"A".repeat(Math.ceil(bytes / 3) * 4)}`;
+  const long = (n: number) => "x".repeat(n);
+  const notFound = ["Job not found.", "Customer not found."] as const;
+  type Case = [route: string, args: Record<string, unknown>, error: string];
+  const cases: Case[] = [
+    ["jobs.list", { q: long(50_000) }, "Search text must be at most 200 characters."],
+    ["jobs.list", { q: { a: 1 } }, "Search text must be text."],
+    ["jobs.list", { status: "deleted" }, "Choose a status of active, all, open, at_karigar, ready, delivered or cancelled."],
+    ...[true, [1], "0x1", "1e0", 1.5, -1].map((id): Case => ["jobs.get", { id }, notFound[0]]),
+    ["jobs.create", { ...order, description: { a: 1 } }, "Description must be text."],
+    ["jobs.create", { ...order, description: long(2001) }, "Description must be at most 2,000 characters."],
+    ["jobs.create", { ...order, work: ["Resize"] }, "Work must be text."],
+    ...[true, [1], "0x1", "1e0"].map((customerId): Case => ["jobs.create", { ...order, customerId }, notFound[1]]),
+    ["jobs.create", { ...order, customerName: { first: "Ayesha" } }, "Customer name must be text."],
+    ["jobs.create", { ...order, customerName: long(201) }, "Customer name must be at most 200 characters."],
+    ["jobs.create", { ...order, customerPhone: { a: 1 } }, "Phone must be text."],
+    ["jobs.create", { ...order, metal: "platinum" }, "Choose a metal of gold or silver."],
+    ["jobs.create", { ...order, karat: 99 }, "Karat cannot be over 24."],
+    ["jobs.create", { ...order, karat: true }, "Karat is not a valid number."],
+    ["jobs.create", { ...repair, customerName: "A", weightInG: 2e6 }, "Weight received cannot be over 1,000,000 g."],
+    ["jobs.create", { ...order, estAmount: 1e13 }, "Estimate cannot be over Rs 1,000,000,000,000."],
+    ["jobs.create", { ...order, estAmount: "NaN" }, "Estimate is not a valid number."],
+    ["jobs.create", { ...order, estWeightG: 1e308 }, "Expected weight cannot be over 1,000,000 g."],
+    ...["2025-02-30", "2025-13-45", "tomorrow", 20250101, { day: 1 }].map(
+      (dueDate): Case => ["jobs.create", { ...order, dueDate }, dueDate instanceof Object ? "Delivery date must be text." : "Pick a valid delivery date."],
+    ),
+    ["jobs.create", { ...order, photo: "data:text/html;base64,PGI+" }, "Photo must be a PNG, JPEG or WebP picture."],
+    ["jobs.create", { ...order, photo: "https://example.com/ring.png" }, "Photo must be a PNG, JPEG or WebP picture."],
+    ["jobs.create", { ...order, photo: { src: "ring.png" } }, "Photo must be a PNG, JPEG or WebP picture."],
+    ["jobs.create", { ...order, photo: picture("image/jpeg", 2 * 1024 * 1024 + 3) }, "Photo must be at most 2 MB."],
+    ["jobs.create", { ...order, note: long(2001) }, "Note must be at most 2,000 characters."],
+    ["jobs.create", { ...order, advance: { method: "cash", amount: 5000 } }, "Payments must be a list of payment lines."],
+    ["jobs.create", { ...order, advance: [{ method: "cash", amount: -5000 }] }, "Payment amount is not a valid number."],
+    ["jobs.update", { id: true, note: "x" }, notFound[0]],
+    ["jobs.update", { id: 1, dueDate: "2025-02-30" }, "Pick a valid delivery date."],
+    ["jobs.update", { id: 1, estAmount: -1 }, "Estimate is not a valid number."],
+    ["jobs.update", { id: 1, estWeightG: "1e7" }, "Expected weight is not a valid number."],
+    ["jobs.update", { id: 1, work: { a: 1 } }, "Work must be text."],
+    ["jobs.update", { id: 1, note: long(2001) }, "Note must be at most 2,000 characters."],
+    ["jobs.advance", { id: [1], payments: [{ method: "cash", amount: 500 }] }, notFound[0]],
+    ["jobs.advance", { id: 1, payments: { method: "cash", amount: 500 } }, "Payments must be a list of payment lines."],
+    ["jobs.toKarigar", { id: "1e0", karigarId: 3 }, notFound[0]],
+    ["jobs.toKarigar", { id: 1, karigarId: true }, notFound[1]],
+    ["jobs.toKarigar", { id: 1, karigarId: 1 }, "Choose a karigar, not a customer."],
+    ["jobs.toKarigar", { id: 1, karigarId: 2, issuedFineG: 2e6 }, "Gold given cannot be over 1,000,000 g."],
+    ["jobs.toKarigar", { id: 1, karigarId: 2, note: { a: 1 } }, "Note must be text."],
+    ["jobs.fromKarigar", { id: 2, receivedG: "ten" }, "Weight received is not a valid number."],
+    ["jobs.fromKarigar", { id: 2, receivedG: 10, wastageFineG: 2e6 }, "Wastage cannot be over 1,000,000 g."],
+    ["jobs.fromKarigar", { id: 2, receivedG: 10, labourRs: 1e13 }, "Labour cannot be over Rs 1,000,000,000,000."],
+    ["jobs.fromKarigar", { id: 2, receivedG: 10, labourRs: 100, payments: { method: "cash", amount: 100 } }, "Payments must be a list of payment lines."],
+    ["jobs.ready", { id: 1, weightOutG: "heavy" }, "Finished weight is not a valid number."],
+    ["jobs.cancel", { id: 1, reason: { why: "changed mind" } }, "Reason must be text."],
+    ["jobs.cancel", { id: 1, reason: long(2001) }, "Reason must be at most 2,000 characters."],
+    ["jobs.cancel", { id: "0x1", reason: "changed mind" }, notFound[0]],
+  ];
+
+  it.each(cases.map(([route, args, error]) => [route, shortJson(args), args, error] as const))(
+    "%s with %s refuses: %s",
+    async (route, _shown, args, error) => {
+    const { db } = await twoJobs();
+    const before = written(db);
+      expect(await dispatchRoute(db, route, args)).toEqual({ ok: false, error });
+      expect(written(db)).toEqual(before);
+    },
+  );
+
+  it("stores grams to 3 decimals and rupees to 2 as they are written", async () => {
+    const { db, karigarId } = shop();
+    const { id } = await newJob(db, { kind: "order", karat: 24, estWeightG: 8.00049, estAmount: 1999.994 });
+    await callOk(db, "jobs.toKarigar", { id, karigarId, issuedFineG: 1.23456 });
+    await callOk(db, "jobs.fromKarigar", { id, receivedG: 1.0004, wastageFineG: 0.12345, labourRs: 100.005 });
+    expect(
+      db
+        .prepare(
+          `SELECT est_weight_g, est_amount, karigar_issued_fine_g, karigar_received_g, karigar_wastage_fine_g,
+             karigar_labour_rs FROM jobs WHERE id = ?`,
+        )
+        .get(id),
+    ).toEqual({
+      est_weight_g: 8,
+      est_amount: 1999.99,
+      karigar_issued_fine_g: 1.235,
+      karigar_received_g: 1,
+      karigar_wastage_fine_g: 0.123,
+      karigar_labour_rs: 100.01,
+    });
+    // 1 g fine in the work plus 0.123 g wastage, and the unpaid labour.
+    expect(db.prepare("SELECT type, rs, gold_g FROM khata ORDER BY id").all()).toEqual([
+      { type: "karigar_issue", rs: 0, gold_g: 1.235 },
+      { type: "karigar_receive", rs: -100.01, gold_g: -1.123 },
+    ]);
+  });
+
+  it("keeps a blank delivery date as none", async () => {
+    const { db } = shop();
+    const { id } = await newJob(db, { dueDate: "  " });
+    expect((await callOk<JobDetail>(db, "jobs.get", { id })).job.due_date).toBeNull();
+    await callOk(db, "jobs.update", { id, dueDate: "2026-02-28" });
+    await callOk(db, "jobs.update", { id, dueDate: "" });
+    expect((await callOk<JobDetail>(db, "jobs.get", { id })).job.due_date).toBeNull();
+  });
+
+  it("keeps a picture within 2 MB", async () => {
+    const { db } = shop();
+    const photo = picture("image/png", 2 * 1024 * 1024 - 2);
+    const { id } = await newJob(db, { photo });
+    expect((await callOk<JobDetail>(db, "jobs.get", { id })).job.photo).toBe(photo);
   });
 });

@@ -3,15 +3,30 @@
 import type { Database } from "../core/db";
 import { loadSettings } from "../core/app-settings";
 import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { likePattern, requireNumber, textOf } from "../core/checks";
-import { dayPattern, nowStamp } from "../core/dates";
+import {
+  choiceOr,
+  idOf,
+  isCalendarDay,
+  likePattern,
+  noIdGiven,
+  noteMax,
+  optionalPicture,
+  optionalText,
+  requireKarat,
+  requireMoney,
+  requireText,
+  requireWeight,
+  searchText,
+} from "../core/checks";
+import { nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
 import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
 import { insertKhataRow } from "../ledger/khata-rows";
-import { getActiveCustomer } from "../customers/customer-lookup";
+import { getActiveCustomer, type CustomerRow } from "../customers/customer-lookup";
 import { latestRate } from "../rates/latest-rate";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
+import { metals } from "../calc/pricing";
 import { round3, roundMoney, rupeesText } from "../calc/rounding";
 import { actorName, requireArea } from "../core/session";
 import { karatRate } from "../calc/units";
@@ -83,7 +98,7 @@ const advancesSql = `SELECT doc_id, SUM(CASE direction WHEN 'out' THEN -amount E
   FROM payments WHERE doc_type = 'job' AND status = 'final' GROUP BY doc_id`;
 
 export function jobsList(db: Database, args: RouteArgs): JobListItem[] {
-  const status = textOf(args.status) || "active";
+  const status = choiceOr(args.status, ["active", "all", ...jobStatuses], "a status", "active");
   const where: string[] = [];
   const params: Record<string, string> = {};
   if (status === "active") where.push(`j.status IN ${activeStatuses}`);
@@ -91,7 +106,7 @@ export function jobsList(db: Database, args: RouteArgs): JobListItem[] {
     where.push("j.status = @status");
     params.status = status;
   }
-  const q = textOf(args.q);
+  const q = searchText(args.q);
   if (q !== "") {
     where.push(
       `(j.no LIKE @q ESCAPE '\\' OR j.customer_name LIKE @q ESCAPE '\\'
@@ -138,24 +153,27 @@ export function jobsGet(db: Database, args: RouteArgs): JobDetail {
 export function jobsCreate(db: Database, args: RouteArgs): { id: number; no: string } {
   const kind = args.kind;
   if (kind !== "repair" && kind !== "order") throw new RouteError("Choose repair or order.");
-  const description = textOf(args.description);
-  if (description === "") {
-    throw new RouteError(
-      kind === "repair" ? "Describe the piece (e.g. ladies ring, 21K)." : "Describe the piece to make.",
-    );
-  }
-  const party = getActiveCustomer(db, args.customerId);
-  const customerName = party ? party.name : textOf(args.customerName);
+  const description = requireText(args.description, "Description", {
+    max: noteMax,
+    required: kind === "repair" ? "Describe the piece (e.g. ladies ring, 21K)." : "Describe the piece to make.",
+  });
+  const work = optionalText(args.work, "Work", noteMax);
+  const party = activeParty(db, args.customerId);
+  const typedName = requireText(args.customerName, "Customer name");
+  const customerName = party ? party.name : typedName;
   if (customerName === "") throw new RouteError("Enter the customer's name.");
-  const customerPhone = textOf(party?.phone) || textOf(args.customerPhone) || null;
-  const metal = args.metal === "silver" ? "silver" : "gold";
-  const karat = metal === "gold" ? requireNumber(args.karat, "Karat", { allowZero: false }) : 0;
-  const weightInG = kind === "repair" ? requireNumber(args.weightInG, "Weight received", { allowZero: false }) : 0;
-  const estAmount = optionalAmount(args.estAmount, "Estimate");
-  const estWeightG = optionalAmount(args.estWeightG, "Expected weight");
+  const typedPhone = requireText(args.customerPhone, "Phone");
+  const customerPhone = (party?.phone ?? "").trim() || typedPhone || null;
+  const metal = choiceOr(args.metal, metals, "a metal", "gold");
+  const karat = metal === "gold" ? requireKarat(args.karat) : 0;
+  const weightInG =
+    kind === "repair" ? requireWeight(args.weightInG, "Weight received", { allowZero: false }) : 0;
+  const estAmount = requireMoney(args.estAmount ?? 0, "Estimate");
+  const estWeightG = requireWeight(args.estWeightG ?? 0, "Expected weight");
   if (kind === "order" && estWeightG === 0) throw new RouteError("Enter the expected weight of the piece.");
-  const dueDate = textOf(args.dueDate) || null;
-  if (dueDate !== null && !dayPattern.test(dueDate)) throw new RouteError("Pick a valid delivery date.");
+  const dueDate = deliveryDate(args.dueDate);
+  const photo = optionalPicture(args.photo, "Photo");
+  const note = optionalText(args.note, "Note", noteMax);
 
   let lockedRate: number | null = null;
   let rateUnit: string | null = null;
@@ -194,7 +212,7 @@ export function jobsCreate(db: Database, args: RouteArgs): { id: number; no: str
         customerName,
         customerPhone,
         description,
-        work: textOf(args.work) || null,
+        work,
         metal,
         karat,
         weightInG,
@@ -203,8 +221,8 @@ export function jobsCreate(db: Database, args: RouteArgs): { id: number; no: str
         lockedRate,
         rateUnit,
         dueDate,
-        photo: typeof args.photo === "string" && args.photo !== "" ? args.photo : null,
-        note: textOf(args.note) || null,
+        photo,
+        note,
         stamp,
         createdBy: actorName(db),
       }).lastInsertRowid;
@@ -217,11 +235,11 @@ export function jobsCreate(db: Database, args: RouteArgs): { id: number; no: str
 export function jobsUpdate(db: Database, args: RouteArgs): JobDetail {
   const job = requireOpenJob(db, args.id);
   const changes: Record<string, unknown> = {};
-  if (args.work !== undefined) changes.work = textOf(args.work) || null;
-  if (args.dueDate !== undefined) changes.due_date = textOf(args.dueDate) || null;
-  if (args.estAmount !== undefined) changes.est_amount = requireNumber(args.estAmount, "Estimate");
-  if (args.estWeightG !== undefined) changes.est_weight_g = requireNumber(args.estWeightG, "Expected weight");
-  if (args.note !== undefined) changes.note = textOf(args.note) || null;
+  if (args.work !== undefined) changes.work = optionalText(args.work, "Work", noteMax);
+  if (args.dueDate !== undefined) changes.due_date = deliveryDate(args.dueDate);
+  if (args.estAmount !== undefined) changes.est_amount = requireMoney(args.estAmount, "Estimate");
+  if (args.estWeightG !== undefined) changes.est_weight_g = requireWeight(args.estWeightG, "Expected weight");
+  if (args.note !== undefined) changes.note = optionalText(args.note, "Note", noteMax);
   const columns = Object.keys(changes);
   if (columns.length > 0) {
     db.transaction(() => {
@@ -267,10 +285,12 @@ export function jobsToKarigar(db: Database, args: RouteArgs): JobDetail {
   const job = requireOpenJob(db, args.id);
   if (job.status === "at_karigar") throw new RouteError("This job is already with a karigar.");
   if (job.status !== "open") throw new RouteError("This job is already back from the karigar.");
-  const karigar = getActiveCustomer(db, args.karigarId);
+  const karigar = activeParty(db, args.karigarId);
   if (!karigar) throw new RouteError("Choose the karigar.");
-  const issuedFineG = optionalAmount(args.issuedFineG, "Gold given");
-  const note = textOf(args.note);
+  // Karigars are kept as suppliers; a customer here would owe the shop the gold.
+  if (karigar.kind !== "supplier") throw new RouteError("Choose a karigar, not a customer.");
+  const issuedFineG = requireWeight(args.issuedFineG ?? 0, "Gold given");
+  const note = requireText(args.note, "Note", { max: noteMax });
   db.transaction(() => {
     db.prepare("UPDATE jobs SET status = 'at_karigar', karigar_id = ?, karigar_issued_fine_g = ? WHERE id = ?").run(
       karigar.id,
@@ -296,9 +316,9 @@ export function jobsFromKarigar(db: Database, args: RouteArgs): JobDetail {
   const job = requireOpenJob(db, args.id);
   if (job.status !== "at_karigar" || !job.karigar_id) throw new RouteError("This job is not with a karigar.");
   const karigarId = job.karigar_id;
-  const receivedG = requireNumber(args.receivedG, "Weight received", { allowZero: false });
-  const wastageFineG = optionalAmount(args.wastageFineG, "Wastage");
-  const labourRs = optionalAmount(args.labourRs, "Labour");
+  const receivedG = requireWeight(args.receivedG, "Weight received", { allowZero: false });
+  const wastageFineG = requireWeight(args.wastageFineG ?? 0, "Wastage");
+  const labourRs = requireMoney(args.labourRs ?? 0, "Labour");
   const payments = cleanPayments(args.payments);
   const paid = sumPayments(payments);
   if (paid > labourRs + 0.5) throw new RouteError("Paid is more than the labour.");
@@ -338,7 +358,7 @@ export function jobsFromKarigar(db: Database, args: RouteArgs): JobDetail {
 export function jobsReady(db: Database, args: RouteArgs): JobDetail {
   const job = requireOpenJob(db, args.id);
   if (job.status === "at_karigar") throw new RouteError("Receive it back from the karigar first.");
-  const weightOutG = optionalAmount(args.weightOutG, "Finished weight");
+  const weightOutG = requireWeight(args.weightOutG ?? 0, "Finished weight");
   db.transaction(() => {
     db.prepare("UPDATE jobs SET status = 'ready', karigar_received_g = ? WHERE id = ?").run(
       weightOutG > 0 ? weightOutG : job.karigar_received_g,
@@ -350,8 +370,10 @@ export function jobsReady(db: Database, args: RouteArgs): JobDetail {
 
 export function jobsCancel(db: Database, args: RouteArgs): JobDetail {
   requireArea(db, "void");
-  const reason = textOf(args.reason);
-  if (reason === "") throw new RouteError("Give a reason for cancelling the job.");
+  const reason = requireText(args.reason, "Reason", {
+    max: noteMax,
+    required: "Give a reason for cancelling the job.",
+  });
   const job = requireOpenJob(db, args.id);
   if (job.status === "at_karigar") throw new RouteError("Receive it back from the karigar first.");
   const held = jobAdvancePaid(db, job.id);
@@ -396,14 +418,23 @@ export function jobAdvancePaid(db: Database, id: number): number {
   return roundMoney(row.held);
 }
 
-
 function findJob(db: Database, id: unknown): JobRow | undefined {
-  const n = Number(id);
-  if (!Number.isInteger(n) || n <= 0) return undefined;
-  return db.prepare("SELECT * FROM jobs WHERE id = ?").get<JobRow>(n);
+  const n = idOf(id);
+  return n === null ? undefined : db.prepare("SELECT * FROM jobs WHERE id = ?").get<JobRow>(n);
 }
 
-/** A number of 0 or more that may be left out (then 0). */
-function optionalAmount(value: unknown, label: string): number {
-  return value === undefined ? 0 : requireNumber(value, label);
+/** The active party named by the id; null when none is given; an id that names no record is not found. */
+function activeParty(db: Database, id: unknown): CustomerRow | null {
+  if (noIdGiven(id)) return null;
+  const n = idOf(id);
+  if (n === null) throw new RouteError("Customer not found.");
+  return getActiveCustomer(db, n);
+}
+
+/** A real calendar day, or null when left blank. */
+function deliveryDate(value: unknown): string | null {
+  const text = requireText(value, "Delivery date");
+  if (text === "") return null;
+  if (!isCalendarDay(text)) throw new RouteError("Pick a valid delivery date.");
+  return text;
 }

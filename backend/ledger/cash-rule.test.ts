@@ -159,6 +159,15 @@ describe("checkCashRule", () => {
       "Enter a valid 13-digit CNIC (e.g. 35202-1234567-1).",
     ],
     [{ name: "Bilal", cnic, address: " " }, "Enter the customer's address."],
+    [{ name: { first: "Bilal" }, cnic, address: "Lahore" }, "Full name must be text."],
+    [{ name: "Muhammad ".repeat(1000), cnic, address: "Lahore" }, "Full name must be at most 200 characters."],
+    [{ name: "a".repeat(60_000), cnic, address: "Lahore" }, "Full name must be at most 200 characters."],
+    [{ name: "Bilal", cnic: ["3520212345671"], address: "Lahore" }, "CNIC must be text."],
+    [{ name: "Bilal", cnic, address: "x".repeat(2001) }, "Address must be at most 2,000 characters."],
+    [{ name: "Bilal", cnic, address: "Lahore", dob: "1985-02-30" }, "Date of birth is not a valid day."],
+    [{ name: "Bilal", cnic, address: "Lahore", dob: 19850201 }, "Date of birth is not a valid day."],
+    [{ name: "Bilal", cnic, address: "Lahore", occupation: { a: 1 } }, "Occupation must be text."],
+    [{ name: "Bilal", cnic, address: "Lahore", sourceOfFunds: true }, "Source of funds must be text."],
   ])("refuses cashId %j with the first failed check", (cashId, message) => {
     freezeClock();
     const db = freshDb();
@@ -255,6 +264,25 @@ describe("recordCashId", () => {
       ["TAi.102", "close"],
     ]);
     expect(row.screened_at).toBe("2026-03-05 10:00:00");
+  });
+
+  it.each([
+    ["a name in Urdu letters", "کریم بخش طلحہ", '[{"ref":"TAi.130","strength":"exact"}]', "2026-03-05 10:00:00"],
+    ["a clean name", "Zainab Bibi", "[]", "2026-03-05 10:00:00"],
+    ["one Urdu word", "کریم", null, null],
+    ["one Latin word", "Imran", null, null],
+  ])("screens %s, or leaves a name it cannot screen unscreened", (_case, name, hits, screenedAt) => {
+    freezeClock("2026-03-05T10:00:00+05:00");
+    const db = freshDb();
+    saveSanctionsList(db, parseSanctionsXml(unListXml()), "test");
+    const id = recordCashId(db, { ...accepted, name }, null, "khata", 1);
+    const row = db.prepare("SELECT screen_hits, screened_at FROM cash_id_records WHERE id = ?").get<{
+      screen_hits: string | null;
+      screened_at: string | null;
+    }>(id)!;
+    const found = row.screen_hits === null ? null : JSON.parse(row.screen_hits) as { ref: string; strength: string }[];
+    expect(found && JSON.stringify(found.map(({ ref, strength }) => ({ ref, strength })))).toBe(hits);
+    expect(row.screened_at).toBe(screenedAt);
   });
 
   it("fills the party's empty identity fields and keeps those already there", () => {

@@ -11,11 +11,11 @@
 // Both run in the same synchronous call, so no other payment can enter between them.
 import type { Database } from "../core/db";
 import type { AppSettings } from "../core/app-settings";
-import { cnicPattern, formatCnic, isRecord, textOf } from "../core/checks";
+import { cnicPattern, formatCnic, isRecord, nameMax, noteMax, requireDay, requireText } from "../core/checks";
 import { addWorkingDays, nowStamp } from "../core/dates";
 import { RouteError } from "../core/route-error";
 import { roundMoney, roundRupee, rupeesText } from "../calc/rounding";
-import { sanctionsMeta, screenName } from "../compliance/sanctions";
+import { canScreenName, sanctionsMeta, screenName } from "../compliance/sanctions";
 
 /** The identity a screen sends as `cashId`. */
 export interface CashIdentity {
@@ -84,11 +84,6 @@ export function overCashLimit(total: number, limit: number): boolean {
   return limit > 0 && total >= limit;
 }
 
-function optionalText(value: unknown): string | null {
-  const text = textOf(value);
-  return text === "" ? null : text;
-}
-
 /**
  * Null when no identity is needed; the accepted identity when one was needed
  * and `cashId` passes; otherwise a refusal with code `cash_id_required` and
@@ -111,26 +106,37 @@ export function checkCashRule(
       `Cash with this customer today is ${rupeesText(roundRupee(total))} — at or over ${rupeesText(limit)}. Record their identity.`,
     );
   }
-  const name = textOf(cashId.name);
-  if (name === "") throw refuse("Enter the customer's full name.");
-  const cnic = textOf(cashId.cnic);
+  // The form shows any refusal of the identity beside its fields, so each carries the code.
+  const checked = <T>(check: () => T): T => {
+    try {
+      return check();
+    } catch (refusal) {
+      throw refusal instanceof RouteError ? refuse(refusal.message) : refusal;
+    }
+  };
+  const text = (value: unknown, label: string, max: number, required?: string) =>
+    checked(() => requireText(value, label, { max, required }));
+  const name = text(cashId.name, "Full name", nameMax, "Enter the customer's full name.");
+  const cnic = text(cashId.cnic, "CNIC", nameMax);
   if (!cnicPattern.test(cnic)) throw refuse("Enter a valid 13-digit CNIC (e.g. 35202-1234567-1).");
-  const address = textOf(cashId.address);
-  if (address === "") throw refuse("Enter the customer's address.");
+  const address = text(cashId.address, "Address", noteMax, "Enter the customer's address.");
+  const dob = checked(() => requireDay(cashId.dob, "Date of birth", { optional: true }));
+  const occupation = text(cashId.occupation, "Occupation", nameMax);
+  const sourceOfFunds = text(cashId.sourceOfFunds, "Source of funds", noteMax);
   return {
     name,
     cnic: formatCnic(cnic),
-    dob: optionalText(cashId.dob),
+    dob: dob === "" ? null : dob,
     address,
-    occupation: optionalText(cashId.occupation),
-    sourceOfFunds: optionalText(cashId.sourceOfFunds),
+    occupation: occupation === "" ? null : occupation,
+    sourceOfFunds: sourceOfFunds === "" ? null : sourceOfFunds,
     total,
   };
 }
 
 /**
  * Files the identity in the register, due 7 working days on, screened when a
- * UN list is loaded, and fills the party's empty identity fields from it.
+ * UN list is loaded and the name can be screened, and fills the party's empty identity fields from it.
  * Nothing for null. Answers the new record's id.
  */
 export function recordCashId(
@@ -168,7 +174,8 @@ export function recordCashId(
         due: nowStamp(addWorkingDays(now, 7)).slice(0, 10),
         stamp,
       }).lastInsertRowid;
-    if (sanctionsMeta(db)) {
+    // A name that cannot be screened keeps no screening, so the register shows it as not screened.
+    if (sanctionsMeta(db) && canScreenName(identity.name)) {
       db.prepare("UPDATE cash_id_records SET screen_hits = ?, screened_at = ? WHERE id = ?").run(
         JSON.stringify(screenName(db, identity.name)),
         stamp,

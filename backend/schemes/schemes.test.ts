@@ -148,7 +148,7 @@ describe("schemes.join", () => {
   it("copies the plan's figures, which later plan changes do not reach", async () => {
     freezeClock("2025-03-05T10:00:00+05:00");
     const { db, customerId, planId } = shop();
-    const member = await join(db, { schemeId: planId, customerId, startDate: "5 March", note: "  " });
+    const member = await join(db, { schemeId: planId, customerId, startDate: "", note: "  " });
     expect(member).toMatchObject({
       id: 1,
       no: "GS-00001",
@@ -397,5 +397,66 @@ describe("schemes.members", () => {
     expect(await listed(db, { q: " gs-00003 " })).toEqual(["GS-00003"]);
     const [first] = await callOk<SchemeMember[]>(db, "schemes.members", {});
     expect(first).toMatchObject({ customer_name: "Sara", balance: 10_000, paidCount: 1 });
+  });
+});
+
+describe("bad input to every schemes route", () => {
+  /** Membership 1 active with one instalment, plan 1 active. */
+  async function oneMember() {
+    const { db, customerId, planId } = shop();
+    await join(db, { schemeId: planId, customerId, payments: bank(10_000) });
+    return db;
+  }
+
+  const plan = { name: "Gold 12", months: 12, monthly: 10_000, bonusMonths: 1 };
+  const long = (n: number) => "x".repeat(n);
+  const member = "Scheme member not found.";
+  type Case = [route: string, args: Record<string, unknown>, error: string];
+  const cases: Case[] = [
+    ["schemes.savePlan", { ...plan, name: { en: "Gold 12" } }, "Plan name must be text."],
+    ["schemes.savePlan", { ...plan, name: long(201) }, "Plan name must be at most 200 characters."],
+    ["schemes.savePlan", { ...plan, monthly: 1e13 }, "Monthly amount cannot be over Rs 1,000,000,000,000."],
+    ["schemes.savePlan", { ...plan, monthly: "ten" }, "Monthly amount is not a valid number."],
+    ...[true, [1], "0x1", "1e0", 99].map((id): Case => ["schemes.savePlan", { ...plan, id }, "Plan not found."]),
+    ["schemes.members", { q: long(50_000) }, "Search text must be at most 200 characters."],
+    ["schemes.members", { status: "lapsed" }, "Choose a status of all, active, redeemed or closed."],
+    ...[true, [1], "0x1", "1e0"].map((schemeId): Case => ["schemes.join", { schemeId, customerId: 1 }, "Choose a scheme plan."]),
+    ...[true, [1], "0x1", "1e0"].map((customerId): Case => ["schemes.join", { schemeId: 1, customerId }, "Customer not found."]),
+    ...["2025-02-30", "2025-13-45", "tomorrow", 20250101].map(
+      (startDate): Case => ["schemes.join", { schemeId: 1, customerId: 1, startDate }, "Start date is not a valid day."],
+    ),
+    ["schemes.join", { schemeId: 1, customerId: 1, note: long(2001) }, "Note must be at most 2,000 characters."],
+    ["schemes.join", { schemeId: 1, customerId: 1, note: ["a"] }, "Note must be text."],
+    ["schemes.join", { schemeId: 1, customerId: 1, payments: { method: "bank", amount: 10_000 } }, "Payments must be a list of payment lines."],
+    ["schemes.join", { schemeId: 1, customerId: 1, payments: [{ method: "bank", amount: -10_000 }] }, "Payment amount is not a valid number."],
+    ...[true, [1], "0x1", "1e0"].map((id): Case => ["schemes.get", { id }, member]),
+    ["schemes.pay", { id: true, payments: bank(10_000) }, member],
+    ["schemes.pay", { id: 1, payments: { method: "bank", amount: 10_000 } }, "Payments must be a list of payment lines."],
+    ["schemes.close", { id: "0x1", payments: bank(10_000) }, member],
+    ["schemes.close", { id: 1, payments: bank(10_000), reason: { why: "moving" } }, "Reason must be text."],
+    ["schemes.close", { id: 1, payments: bank(10_000), reason: long(2001) }, "Reason must be at most 2,000 characters."],
+  ];
+
+  it.each(cases.map(([route, args, error]) => [route, JSON.stringify(args).slice(0, 120), args, error] as const))(
+    "%s with %s refuses: %s",
+    async (route, _shown, args, error) => {
+      const db = await oneMember();
+      const before = written(db);
+      expect(await dispatchRoute(db, route, args)).toEqual({ ok: false, error });
+      expect(written(db)).toEqual(before);
+    },
+  );
+
+  it("starts a membership today when the start date is left blank, and matures a year on", async () => {
+    freezeClock("2025-03-05T10:00:00+05:00");
+    const { db, customerId, planId } = shop();
+    const member = await join(db, { schemeId: planId, customerId, startDate: " " });
+    expect(member).toMatchObject({ start_date: "2025-03-05", maturity: "2026-02-05" });
+  });
+
+  it("stores a plan's monthly amount to the paisa", async () => {
+    const { db } = shop();
+    const plans = await callOk<SchemePlan[]>(db, "schemes.savePlan", { ...plan, monthly: 5000.005 });
+    expect(plans.find((p) => p.name === "Gold 12")?.monthly).toBe(5000.01);
   });
 });

@@ -4,8 +4,21 @@
 import type { Database } from "../core/db";
 import { loadSettings } from "../core/app-settings";
 import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { likePattern, requireNumber, textOf } from "../core/checks";
-import { dayPattern, nowStamp, parseStamp, todayStamp } from "../core/dates";
+import {
+  choiceOr,
+  idOf,
+  likePattern,
+  noIdGiven,
+  noteMax,
+  optionalText,
+  requireDay,
+  requireId,
+  requireMoney,
+  requireNumber,
+  requireText,
+  searchText,
+} from "../core/checks";
+import { nowStamp, parseStamp, todayStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
 import { cleanPayments, insertPayments, sumPayments, type PaymentEntry } from "../ledger/payments";
 import { getActiveCustomer } from "../customers/customer-lookup";
@@ -35,6 +48,7 @@ export interface SchemePlan {
 }
 
 export type SchemeMemberStatus = "active" | "redeemed" | "closed";
+export const schemeMemberStatuses: readonly SchemeMemberStatus[] = ["active", "redeemed", "closed"];
 
 export interface SchemeMemberRow {
   id: number;
@@ -94,16 +108,14 @@ export function schemesPlans(db: Database): SchemePlan[] {
 
 export function schemesSavePlan(db: Database, args: RouteArgs): SchemePlan[] {
   requireArea(db, "settings");
-  const name = textOf(args.name);
-  if (name === "") throw new RouteError("Name the plan (e.g. 12-month gold savings).");
+  const name = requireText(args.name, "Plan name", { required: "Name the plan (e.g. 12-month gold savings)." });
   const months = Math.round(requireNumber(args.months, "Months", { allowZero: false }));
   if (months < 2 || months > 60) throw new RouteError("A plan runs 2 to 60 months.");
-  const monthly = requireNumber(args.monthly, "Monthly amount", { allowZero: false });
+  const monthly = requireMoney(args.monthly, "Monthly amount", { allowZero: false });
   const bonusMonths = args.bonusMonths === undefined ? 0 : requireNumber(args.bonusMonths, "Bonus months");
   if (bonusMonths > months / 2) throw new RouteError("The bonus cannot be more than half the months.");
-  const editing = args.id !== undefined && args.id !== null && args.id !== "";
-  const planId = editing ? Number(args.id) : null;
-  if (editing && !db.prepare("SELECT id FROM schemes WHERE id = ?").get(planId)) {
+  const planId = noIdGiven(args.id) ? null : requireId(args.id, "Plan not found.");
+  if (planId !== null && !db.prepare("SELECT id FROM schemes WHERE id = ?").get(planId)) {
     throw new RouteError("Plan not found.");
   }
   db.transaction(() => {
@@ -130,14 +142,14 @@ export function schemesSavePlan(db: Database, args: RouteArgs): SchemePlan[] {
 }
 
 export function schemesMembers(db: Database, args: RouteArgs): SchemeMember[] {
-  const status = textOf(args.status) || "active";
+  const status = choiceOr(args.status, ["all", ...schemeMemberStatuses], "a status", "active");
   const where: string[] = [];
   const params: Record<string, string> = {};
   if (status !== "all") {
     where.push("m.status = @status");
     params.status = status;
   }
-  const q = textOf(args.q);
+  const q = searchText(args.q);
   if (q !== "") {
     where.push(`(m.no LIKE @q ESCAPE '\\' OR c.name LIKE @q ESCAPE '\\' OR c.phone LIKE @q ESCAPE '\\')`);
     params.q = likePattern(q);
@@ -152,11 +164,14 @@ export function schemesMembers(db: Database, args: RouteArgs): SchemeMember[] {
 export function schemesJoin(db: Database, args: RouteArgs): SchemeMember {
   const plan = db
     .prepare("SELECT * FROM schemes WHERE id = ? AND active = 1")
-    .get<SchemePlan>(Number(args.schemeId) || 0);
+    .get<SchemePlan>(idOf(args.schemeId) ?? 0);
   if (!plan) throw new RouteError("Choose a scheme plan.");
-  const party = getActiveCustomer(db, args.customerId);
-  if (!party) throw new RouteError("Choose the customer (with a phone number, to remind them of instalments).");
-  const startDate = typeof args.startDate === "string" && dayPattern.test(args.startDate) ? args.startDate : todayStamp();
+  if (noIdGiven(args.customerId)) {
+    throw new RouteError("Choose the customer (with a phone number, to remind them of instalments).");
+  }
+  const party = getActiveCustomer(db, requireId(args.customerId, "Customer not found."))!;
+  const startDate = requireDay(args.startDate, "Start date", { optional: true }) || todayStamp();
+  const note = optionalText(args.note, "Note", noteMax);
   const payments = cleanPayments(args.payments);
 
   // The first instalment's checks need the new membership (its number is in the
@@ -178,7 +193,7 @@ export function schemesJoin(db: Database, args: RouteArgs): SchemeMember {
         plan.monthly,
         plan.bonus_months,
         startDate,
-        textOf(args.note) || null,
+        note,
         nowStamp(),
         actorName(db),
       ).lastInsertRowid;
@@ -218,7 +233,7 @@ export function schemesClose(db: Database, args: RouteArgs): SchemeDetail {
   if (Math.abs(total - member.balance) > 0.5) {
     throw new RouteError(`Pay back exactly what was saved: ${rupeesText(member.balance)}.`);
   }
-  const reason = textOf(args.reason);
+  const reason = requireText(args.reason, "Reason", { max: noteMax });
   const note = `${member.note ?? ""} ${reason === "" ? "Closed" : `Closed: ${reason}`}`.trim();
   db.transaction(() => {
     const stamp = nowStamp();
@@ -239,8 +254,8 @@ export function schemesClose(db: Database, args: RouteArgs): SchemeDetail {
 
 /** The membership with its party and its state as of today; "Scheme member not found." */
 export function loadSchemeMember(db: Database, id: unknown): SchemeMember {
-  const n = Number(id);
-  const row = Number.isInteger(n) && n > 0 ? db.prepare(oneMemberSelect).get<MemberQueryRow>(n) : undefined;
+  const n = idOf(id);
+  const row = n === null ? undefined : db.prepare(oneMemberSelect).get<MemberQueryRow>(n);
   if (!row) throw new RouteError("Scheme member not found.");
   return memberFromRow(row, todayStamp());
 }

@@ -1,7 +1,8 @@
 // Writes a consolidated sanctions list in the shape the UN publishes it
 // (CONSOLIDATED_LIST with INDIVIDUALS and ENTITIES, upper-case names, aliases
 // with their quality, several dates of birth of different kinds, addresses,
-// documents and self-closed empty elements). The names are made up from
+// documents, several nationalities in one element, names in their original
+// script and self-closed empty elements). The names are made up from
 // common name parts, so that common words appear in many rows; a few planted
 // entries, at fixed places, carry the cases the tests look for.
 
@@ -18,7 +19,10 @@ export interface Individual {
   parts: (string | null)[];
   aliases?: [quality: string, name: string | null][];
   births?: Birth[];
-  nationalities?: (string | null)[];
+  /** One NATIONALITY element each: a list gives several VALUEs in one element, null an empty element. */
+  nationalities?: (string | string[] | null)[];
+  /** NAME_ORIGINAL_SCRIPT, as the list gives it for names first written in Arabic script. */
+  originalScript?: string;
 }
 
 export type Birth =
@@ -82,6 +86,14 @@ export const plantedIndividuals: Record<number, Individual> = {
     nationalities: ["Afghanistan"],
   },
   280: { ref: "TAi.280", parts: ["KHAN", "MUHAMMAD"], births: [{ type: "EXACT", date: "1970-02-11" }] },
+  // Written in Arabic letters (ك, ي, ة) and screened in Urdu ones.
+  290: {
+    ref: "TAi.130",
+    parts: ["KARIM", "BAKHSH", "TALHA"],
+    originalScript: "كريم بخش طلحة",
+    nationalities: [["Afghanistan", "Pakistan"]],
+  },
+  295: { ref: "TAi.131", parts: ["AHMAD", "YAR"], originalScript: "أحمد يار", nationalities: [["Pakistan"], "Iraq"] },
 };
 
 export const plantedEntities: Record<number, Entity> = {
@@ -205,10 +217,13 @@ function individualXml(p: Individual, dataId: number): string {
     tag("UN_LIST_TYPE", "Al-Qaida", t),
     tag("REFERENCE_NUMBER", p.ref, t),
     tag("LISTED_ON", "2001-10-06", t),
+    ...(p.originalScript === undefined ? [] : [tag("NAME_ORIGINAL_SCRIPT", p.originalScript, t)]),
     tag("COMMENTS1", "Review pursuant to resolution 1822 (2008) was concluded on 1 Jun. 2010 &amp; again later.", t),
     `${t}<DESIGNATION>\n${tag("VALUE", "Maulavi", `${t}\t`)}\n${t}</DESIGNATION>`,
     ...(p.nationalities ?? []).map((value) =>
-      value === null ? `${t}<NATIONALITY/>` : `${t}<NATIONALITY>\n${tag("VALUE", value, `${t}\t`)}\n${t}</NATIONALITY>`,
+      value === null
+        ? `${t}<NATIONALITY/>`
+        : `${t}<NATIONALITY>\n${[value].flat().map((one) => tag("VALUE", one, `${t}\t`)).join("\n")}\n${t}</NATIONALITY>`,
     ),
     `${t}<LIST_TYPE>\n${tag("VALUE", "UN List", `${t}\t`)}\n${t}</LIST_TYPE>`,
     `${t}<LAST_DAY_UPDATED>\n${tag("VALUE", "2011-07-21", `${t}\t`)}\n${t}</LAST_DAY_UPDATED>`,
