@@ -34,6 +34,7 @@ export {
   setSanctionsListUrl,
 } from "./core/service-config";
 export type { ServiceConfig, LiveServices } from "./core/service-config";
+export { registerReset, resetModuleState, resetNames } from "./core/module-state";
 export {
   requireArea,
   runAsUser,

@@ -15,6 +15,7 @@ import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { fbrGatewayUrl } from "../core/service-config";
 import { requireArea } from "../core/session";
+import { registerReset } from "../core/module-state";
 
 export const fbrRoutes = {
   "fbr.status": fbrStatus,
@@ -304,6 +305,9 @@ export function cancelFbrSale(db: Database, fbr: FbrSettings, invoiceId: number)
 }
 
 let fbrSenderRunning = false;
+registerReset("FBR sender", () => {
+  fbrSenderRunning = false;
+});
 
 export function isFbrSenderRunning(): boolean {
   return fbrSenderRunning;
