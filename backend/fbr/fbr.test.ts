@@ -13,7 +13,7 @@ import {
   type FbrSettings,
 } from "./fbr";
 import { changeSettings, count, freezeClock, freshDb, shopWithOwner } from "../../test/fixtures";
-import { insertBill, simpleBill } from "../../test/bill-rows";
+import { insertBill, simpleBill } from "../../test/documents";
 
 const token = "tok-secret-123";
 const reporting: FbrSettings = { on: true, env: "sandbox", posId: "812345", token, pctCode: "7113.1990" };
