@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { AppStatus } from "./app";
-import { getSetting } from "../core/app-settings";
+import { getSetting, loadSettings } from "../core/app-settings";
 import { changeSettings, count, freezeClock, freshDb, saveRates, setUpShop, shopWithOwner } from "../../test/fixtures";
 
 const setupArgs = { shop: { nameEn: "Noor Jewellers" }, pin: "1234" };
@@ -44,6 +44,7 @@ describe("app.setup", () => {
   it("sets the shop up in one step and answers the fresh status", async () => {
     freezeClock("2026-03-05T10:00:00+05:00");
     const db = freshDb();
+    changeSettings(db, (s) => (s.shop.logoOn.thermal = false));
     const answer = await dispatchRoute(db, "app.setup", {
       shop: { nameUr: "نور جیولرز", phone: "0300-1234567", logoOn: { invoice: false } },
       pin: "01234",
@@ -62,7 +63,7 @@ describe("app.setup", () => {
     expect(status.settings).toMatchObject({ setupDone: true, uiLang: "ur", rates: { unit: "10g" } });
     expect(status.settings.shop).toMatchObject({ nameUr: "نور جیولرز", nameEn: "", phone: "0300-1234567" });
     // One level: a given shop field replaces the stored one whole.
-    expect(getSetting<{ shop: { logoOn: unknown } }>(db, "app")?.shop.logoOn).toEqual({ invoice: false });
+    expect(loadSettings(db).shop.logoOn).toEqual({ invoice: false, thermal: true, purchase: true, statement: true });
 
     const types = db.prepare("SELECT name_en, making_mode, making_value FROM item_types ORDER BY id").all();
     expect(types).toHaveLength(10);

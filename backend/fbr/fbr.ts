@@ -167,17 +167,21 @@ export function fbrSaveSettings(db: Database, args: RouteArgs): PublicSettings {
   // Answers never carry the token, so a form sent back with it empty keeps the stored one.
   const token = textOf(args.token) || textOf(current.fbr.token);
   const pctCode = textOf(args.pctCode) || defaultPctCode;
-  if (on && (posId === "" || token === "")) {
-    throw new RouteError("Enter the POSID and token FBR gave you for this shop.");
-  }
-  if (on && current.tax.mode === "none") {
-    throw new RouteError(
-      "FBR reporting needs sales tax on bills: set the tax in Settings → Tax & bills first.",
-    );
-  }
+  checkFbrReporting({ on, posId, token }, current.tax.mode);
   const next: AppSettings = { ...current, fbr: { on, env, posId, token, pctCode } };
   db.transaction(() => storeSettings(db, next))();
   return publicSettings(next);
+}
+
+/** Reporting on needs the shop's POSID and token, and sales tax on bills; both settings routes ask it. */
+export function checkFbrReporting(fbr: Pick<FbrSettings, "on" | "posId" | "token">, taxMode: string): void {
+  if (!fbr.on) return;
+  if (textOf(fbr.posId) === "" || textOf(fbr.token) === "") {
+    throw new RouteError("Enter the POSID and token FBR gave you for this shop.");
+  }
+  if (taxMode === "none") {
+    throw new RouteError("FBR reporting needs sales tax on bills: set the tax in Settings → Tax & bills first.");
+  }
 }
 
 /**
