@@ -17,8 +17,11 @@ export {
   validateSettings,
   mergeTrees,
   publicSettings,
+  checkGoamlEntityId,
+  paperSizes,
+  tagPapers,
 } from "./core/app-settings";
-export type { AppSettings, PublicSettings } from "./core/app-settings";
+export type { AppSettings, PublicSettings, PaperSize, TagPaper, SettingPath } from "./core/app-settings";
 export {
   makeServiceConfig,
   setServiceConfig,
@@ -121,6 +124,7 @@ export {
   fbrQueueStatus,
   isFbrSenderRunning,
   fbrPaymentModes,
+  checkFbrReporting,
 } from "./fbr/fbr";
 export type {
   FbrSettings,

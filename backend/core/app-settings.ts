@@ -235,7 +235,7 @@ const roundings = [0, 1, 10, 50, 100];
 const roundingMessage = "Choose a rounding of none, 1, 10, 50 or 100.";
 const karatsMessage = "Karats must be between 1 and 24.";
 const prefixMessage = "Bill number prefixes cannot be empty.";
-export const goamlEntityIdMessage = "The goAML reporting entity ID is a number given by the FMU.";
+const goamlEntityIdMessage = "The goAML reporting entity ID is a number given by the FMU.";
 
 const text = (label: string, max = nameMax): Leaf => ({ kind: "text", label, max });
 const flag = (label: string): Leaf => ({ kind: "flag", label });
