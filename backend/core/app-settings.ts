@@ -408,22 +408,36 @@ function readLeaf(leaf: Leaf, value: unknown, fallback: unknown): unknown {
   try {
     return checkLeaf(leaf, value);
   } catch {
-    return Array.isArray(fallback) ? [...(fallback as unknown[])] : fallback;
+    return fallback;
   }
+}
+
+const pathKeys = new Map<string, string[]>();
+
+function keysOf(path: string): string[] {
+  let keys = pathKeys.get(path);
+  if (!keys) pathKeys.set(path, (keys = path.split(".")));
+  return keys;
 }
 
 function leafValue(tree: unknown, path: string): unknown {
   let node = tree;
-  for (const key of path.split(".")) node = isRecord(node) ? node[key] : undefined;
+  for (const key of keysOf(path)) node = isRecord(node) ? node[key] : undefined;
   return node;
 }
 
+/** The default of one leaf, a list as a fresh copy. */
+function defaultOf(path: string): unknown {
+  const value = leafValue(defaultSettings, path);
+  return Array.isArray(value) ? [...(value as unknown[])] : value;
+}
+
 function setLeaf(tree: Tree, path: string, value: unknown): void {
-  const keys = path.split(".");
+  const keys = keysOf(path);
   let node = tree;
-  for (const key of keys.slice(0, -1)) {
-    if (!isRecord(node[key])) node[key] = {};
-    node = node[key] as Tree;
+  for (let i = 0; i < keys.length - 1; i += 1) {
+    if (!isRecord(node[keys[i]])) node[keys[i]] = {};
+    node = node[keys[i]] as Tree;
   }
   node[keys[keys.length - 1]] = value;
 }
@@ -444,10 +458,9 @@ function buildTree(each: (path: SettingPath, leaf: Leaf) => unknown): AppSetting
   return out as unknown as AppSettings;
 }
 
-
 /** The tree with every leaf that its check refuses read as its default: no stored value can break a screen. */
 function readableSettings(tree: unknown): AppSettings {
-  return buildTree((path, leaf) => readLeaf(leaf, leafValue(tree, path), leafValue(defaultSettings, path)));
+  return buildTree((path, leaf) => readLeaf(leaf, leafValue(tree, path), defaultOf(path)));
 }
 
 /**
@@ -460,7 +473,7 @@ export function validateSettings(settings: AppSettings): AppSettings {
   for (const path of leafPaths) {
     const value = leafValue(settings, path);
     // A leaf the tree lacks reads as its default, as it would after storing.
-    checked.set(path, value === undefined ? leafValue(defaultSettings, path) : checkLeaf(settingLeaves[path], value));
+    checked.set(path, value === undefined ? defaultOf(path) : checkLeaf(settingLeaves[path], value));
     if (path === "bills.purchasePrefix" && checked.get("bills.salePrefix") === checked.get(path)) {
       throw new RouteError("Sale and purchase prefixes must differ.");
     }
