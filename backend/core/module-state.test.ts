@@ -13,7 +13,8 @@ import {
 } from "./service-config";
 import { getActingUser, getCurrentUser, isUnlocked, openUnlockWindow, setCurrentUser } from "./session";
 import { httpRequest, setHttpTransport } from "./http";
-import "../index";
+import { liveRatesStatus, refreshLiveRates } from "../live/live";
+import { freshDb } from "../../test/fixtures";
 
 describe("the reset list", () => {
   it("holds every module with state that a reload forgets", () => {
@@ -43,5 +44,14 @@ describe("the reset list", () => {
     expect(getSanctionsListUrl()).toBe(builtInSanctionsListUrl);
     // The fetch transport, not the fake: a closed port fails instead of answering 299.
     await expect(httpRequest({ method: "GET", url: "http://127.0.0.1:9/", timeoutMs: 2000 })).rejects.toThrow();
+  });
+
+  it("forgets the live price's last failure and last try", async () => {
+    const db = freshDb();
+    setHttpTransport(async () => ({ status: 503, text: "" }));
+    await refreshLiveRates(db);
+    expect(liveRatesStatus(db)).toMatchObject({ lastError: "HTTP 503", lastTry: expect.any(String) });
+    resetModuleState();
+    expect(liveRatesStatus(db)).toMatchObject({ lastError: null, lastTry: null });
   });
 });
