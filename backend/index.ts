@@ -17,8 +17,11 @@ export {
   validateSettings,
   mergeTrees,
   publicSettings,
+  checkGoamlEntityId,
+  paperSizes,
+  tagPapers,
 } from "./core/app-settings";
-export type { AppSettings, PublicSettings } from "./core/app-settings";
+export type { AppSettings, PublicSettings, PaperSize, TagPaper, SettingPath } from "./core/app-settings";
 export {
   makeServiceConfig,
   setServiceConfig,
@@ -34,6 +37,7 @@ export {
   setSanctionsListUrl,
 } from "./core/service-config";
 export type { ServiceConfig, LiveServices } from "./core/service-config";
+export { registerReset, resetModuleState, resetNames } from "./core/module-state";
 export {
   requireArea,
   runAsUser,
@@ -120,6 +124,7 @@ export {
   fbrQueueStatus,
   isFbrSenderRunning,
   fbrPaymentModes,
+  checkFbrReporting,
 } from "./fbr/fbr";
 export type {
   FbrSettings,

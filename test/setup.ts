@@ -1,8 +1,8 @@
 // Runs before every test file: Karachi time, the SQLite engine loaded, and no
-// login, unlock window, live-price state or service address carried from one
-// test to the next.
+// module state (login, unlock window, live-price state, service addresses, HTTP
+// transport) carried from one test to the next.
 import { afterEach, beforeAll, vi } from "vitest";
-import { loadSqlEngine, setHttpTransport, resetLiveState, setLiveServices, resetSession } from "../backend/index";
+import { loadSqlEngine, resetModuleState } from "../backend/index";
 
 process.env.TZ = "Asia/Karachi";
 
@@ -11,9 +11,6 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  resetSession();
-  resetLiveState();
-  setLiveServices(null);
-  setHttpTransport(null);
+  resetModuleState();
   vi.useRealTimers();
 });

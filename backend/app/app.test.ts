@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { AppStatus } from "./app";
-import { getSetting } from "../core/app-settings";
+import { getSetting, loadSettings } from "../core/app-settings";
 import { changeSettings, count, freezeClock, freshDb, saveRates, setUpShop, shopWithOwner } from "../../test/fixtures";
 
 const setupArgs = { shop: { nameEn: "Noor Jewellers" }, pin: "1234" };
@@ -44,6 +44,7 @@ describe("app.setup", () => {
   it("sets the shop up in one step and answers the fresh status", async () => {
     freezeClock("2026-03-05T10:00:00+05:00");
     const db = freshDb();
+    changeSettings(db, (s) => (s.shop.logoOn.thermal = false));
     const answer = await dispatchRoute(db, "app.setup", {
       shop: { nameUr: "نور جیولرز", phone: "0300-1234567", logoOn: { invoice: false } },
       pin: "01234",
@@ -62,7 +63,7 @@ describe("app.setup", () => {
     expect(status.settings).toMatchObject({ setupDone: true, uiLang: "ur", rates: { unit: "10g" } });
     expect(status.settings.shop).toMatchObject({ nameUr: "نور جیولرز", nameEn: "", phone: "0300-1234567" });
     // One level: a given shop field replaces the stored one whole.
-    expect(getSetting<{ shop: { logoOn: unknown } }>(db, "app")?.shop.logoOn).toEqual({ invoice: false });
+    expect(loadSettings(db).shop.logoOn).toEqual({ invoice: false, thermal: true, purchase: true, statement: true });
 
     const types = db.prepare("SELECT name_en, making_mode, making_value FROM item_types ORDER BY id").all();
     expect(types).toHaveLength(10);
@@ -101,6 +102,25 @@ describe("app.setup", () => {
     ["opening cash that is no number", { ...setupArgs, openingCash: "lots" }, "Opening cash is not a valid number.", undefined],
     ["a rate unit that is not known", { ...setupArgs, rate: { unit: "kg", gold24Sell: 215_500 } }, "Choose a rate unit of tola, 10g or g.", undefined],
     ["a sell rate that is no number", { ...setupArgs, rate: { gold24Sell: "2l" } }, "24k sell rate is not a valid number.", undefined],
+    ["a sell rate over Rs 1e12", { ...setupArgs, rate: { gold24Sell: 1e13 } }, "24k sell rate cannot be over Rs 1,000,000,000,000.", undefined],
+    ["a record as the shop name", { ...setupArgs, shop: { nameEn: { a: 1 } } }, "The shop name in English must be text.", undefined],
+    ["a list as the Urdu name", { ...setupArgs, shop: { nameUr: ["Noor"] } }, "The shop name in Urdu must be text.", undefined],
+    ["a shop name of 201 letters", { ...setupArgs, shop: { nameEn: "N".repeat(201) } }, "The shop name in English must be at most 200 characters.", undefined],
+    ["a phone as a record", { ...setupArgs, shop: { nameEn: "Noor", phone: { n: 1 } } }, "The shop phone must be text.", undefined],
+    ["a GIF logo", { ...setupArgs, shop: { nameEn: "Noor", logo: "data:image/gif;base64,R0lGODlh" } }, "The logo must be a PNG, JPEG or WebP picture.", undefined],
+    [
+      "a logo over 2 MB",
+      { ...setupArgs, shop: { nameEn: "Noor", logo: `data:image/jpeg;base64,${"A".repeat(2_800_000)}` } },
+      "The logo must be at most 2 MB.",
+      undefined,
+    ],
+    ["a logo position of top", { ...setupArgs, shop: { nameEn: "Noor", logoPos: "top" } }, "Choose a logo position of left, center or right.", undefined],
+    ["an owner name as a record", { ...setupArgs, ownerName: { first: "Haji" } }, "The owner name must be text.", undefined],
+    ["an owner name of 201 letters", { ...setupArgs, ownerName: "H".repeat(201) }, "The owner name must be at most 200 characters.", undefined],
+    ["a language fr", { ...setupArgs, uiLang: "fr" }, "Choose a language of en or ur.", undefined],
+    ["a PIN as a record", { ...setupArgs, pin: { pin: "1234" } }, "The owner PIN must be 4 to 6 digits.", undefined],
+    ["negative opening cash", { ...setupArgs, openingCash: -5000 }, "Opening cash is not a valid number.", undefined],
+    ["opening cash over Rs 1e12", { ...setupArgs, openingCash: 1e13 }, "Opening cash cannot be over Rs 1,000,000,000,000.", undefined],
     [
       "a first rate sheet with the buy rate far below the sell rate",
       { ...setupArgs, rate: { unit: "tola", gold24Sell: 215_500, gold24Buy: 170_000 } },

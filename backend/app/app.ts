@@ -1,8 +1,16 @@
 // app.*: what the screens need before they can show anything, and first-run
 // setup, which turns an empty database into a working shop in one step.
 import type { Database } from "../core/db";
-import { loadSettings, publicSettings, storeSettings, unsafeKeys, type AppSettings, type PublicSettings } from "../core/app-settings";
-import { isRecord, requireNumber, textOf } from "../core/checks";
+import {
+  loadSettings,
+  publicSettings,
+  storeSettings,
+  unsafeKeys,
+  validateSettings,
+  type AppSettings,
+  type PublicSettings,
+} from "../core/app-settings";
+import { choiceOr, isRecord, requireMoney, requireText, textOf } from "../core/checks";
 import { nowStamp } from "../core/dates";
 import { hashPin, isValidPin } from "../core/pin-hash";
 import type { RateSheet } from "../calc/rate-sheet";
@@ -90,16 +98,20 @@ export function appSetup(db: Database, args: RouteArgs): AppStatus {
   const loaded = loadSettings(db);
   if (loaded.setupDone) throw new RouteError("This shop is already set up.");
   const shop = isRecord(args.shop) ? args.shop : {};
-  if (textOf(shop.nameEn) === "" && textOf(shop.nameUr) === "") throw new RouteError("Enter the shop name.");
-  const pin = textOf(args.pin);
+  const nameEn = requireText(shop.nameEn, "The shop name in English");
+  const nameUr = requireText(shop.nameUr, "The shop name in Urdu");
+  if (nameEn === "" && nameUr === "") throw new RouteError("Enter the shop name.");
+  const pin = typeof args.pin === "number" ? String(args.pin) : textOf(args.pin);
   if (!isValidPin(pin)) throw new RouteError("The owner PIN must be 4 to 6 digits.");
-  const openingCash = roundMoney(requireNumber(args.openingCash ?? 0, "Opening cash"));
+  const ownerName = requireText(args.ownerName, "The owner name") || "Owner";
+  const uiLang = choiceOr(args.uiLang, ["en", "ur"] as const, "a language", "en");
+  const openingCash = requireMoney(args.openingCash ?? 0, "Opening cash");
   const rate = isRecord(args.rate) ? args.rate : null;
   const rateUnit = rateUnitOf(rate?.unit);
 
-  const settings = settingsAfterSetup(loaded, args, shop, rateUnit);
+  // The shop's fields are checked as the settings screen's are.
+  const settings = validateSettings(settingsAfterSetup(loaded, uiLang, shop, rateUnit));
   const sheet = rate ? firstRateSheet(settings, rate) : null;
-  const ownerName = textOf(args.ownerName) || "Owner";
   const { salt, hash } = hashPin(pin);
 
   db.transaction(() => {
@@ -133,12 +145,12 @@ export function appSetup(db: Database, args: RouteArgs): AppStatus {
 
 function settingsAfterSetup(
   settings: AppSettings,
-  args: RouteArgs,
+  uiLang: AppSettings["uiLang"],
   shop: Record<string, unknown>,
   rateUnit: RateUnit | null,
 ): AppSettings {
   settings.setupDone = true;
-  settings.uiLang = args.uiLang === "ur" ? "ur" : "en";
+  settings.uiLang = uiLang;
   const stored = settings.shop as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(shop)) {
     // One level: a given field replaces the stored one whole.
@@ -150,9 +162,9 @@ function settingsAfterSetup(
 
 /** The first rate sheet, checked as rates.save checks it; null when no sell rate is given. */
 function firstRateSheet(settings: AppSettings, rate: Record<string, unknown>): CheckedRateSheet | null {
-  const sell = requireNumber(rate.gold24Sell ?? 0, "24k sell rate");
+  const sell = requireMoney(rate.gold24Sell ?? 0, "24k sell rate");
   if (!(sell > 0)) return null;
-  const buy = requireNumber(rate.gold24Buy ?? 0, "24k buy rate");
+  const buy = requireMoney(rate.gold24Buy ?? 0, "24k buy rate");
   return checkedRateSheet(settings, {
     unit: settings.rates.unit,
     gold24Sell: sell,

@@ -142,6 +142,17 @@ describe("compliance.saveSettings", () => {
     expect(loadSettings(db)).toEqual(before);
   });
 
+  it("refuses a goAML entity ID that is not a number and keeps the stored one", async () => {
+    const { db } = shopWithOwner();
+    openUnlockWindow("owner");
+    const before = loadSettings(db).compliance;
+    expect(await dispatchRoute(db, "compliance.saveSettings", { goamlEntityId: "PK-FMU-1" })).toEqual({
+      ok: false,
+      error: "The goAML reporting entity ID is a number given by the FMU.",
+    });
+    expect(loadSettings(db).compliance).toEqual(before);
+  });
+
   it("replaces the compliance group with the trimmed texts and answers the whole tree without the token", async () => {
     const { db } = shopWithOwner();
     changeSettings(db, (s) => {
@@ -150,10 +161,10 @@ describe("compliance.saveSettings", () => {
     });
     openUnlockWindow("owner");
 
-    const answer = await dispatchRoute(db, "compliance.saveSettings", { goamlEntityId: "  PK-FMU-000123 " });
+    const answer = await dispatchRoute(db, "compliance.saveSettings", { goamlEntityId: "  000123 " });
 
     const stored = loadSettings(db);
-    expect(stored.compliance).toEqual({ goamlEntityId: "PK-FMU-000123", reportingPerson: "" });
+    expect(stored.compliance).toEqual({ goamlEntityId: "000123", reportingPerson: "" });
     expect(stored.fbr.token).toBe("secret-token");
     expect(stored.shop.nameEn).toBe("Test Jewellers");
     expect(answer).toEqual({

@@ -1,7 +1,7 @@
 // compliance.*: the register of cash identity records, marking their reports
 // filed, the shop's goAML details and the goAML draft of one record.
 import type { Database } from "../core/db";
-import { loadSettings, publicSettings, storeSettings, type PublicSettings } from "../core/app-settings";
+import { checkGoamlEntityId, loadSettings, publicSettings, storeSettings, type PublicSettings } from "../core/app-settings";
 import { optionalText, requireId, requireText, textOf } from "../core/checks";
 import { buildCtrXml, type CtrRecord } from "./goaml";
 import { RouteError } from "../core/route-error";
@@ -48,7 +48,7 @@ export function complianceMarkFiled(db: Database, args: RouteArgs): { filed: tru
 export function complianceSaveSettings(db: Database, args: RouteArgs): PublicSettings {
   requireArea(db, "settings");
   const settings = loadSettings(db);
-  const goamlEntityId = requireText(args.goamlEntityId, "goAML reporting entity ID");
+  const goamlEntityId = checkGoamlEntityId(requireText(args.goamlEntityId, "goAML reporting entity ID"));
   const reportingPerson = requireText(args.reportingPerson, "Reporting person");
   settings.compliance = { goamlEntityId, reportingPerson };
   db.transaction(() => storeSettings(db, settings))();

@@ -2,14 +2,16 @@
 // always read laid over the built-in defaults, so a tree saved before a setting
 // existed reads that setting's default.
 import type { Database } from "./db";
-import { isRecord } from "./checks";
+import { isRecord, moneyMax, nameMax, noteMax, optionalPicture, pictureMaxBytes, requireChoice, requireText } from "./checks";
 import { RouteError } from "./route-error";
-import type { RateUnit } from "../calc/units";
-import type { KaatMode, TaxMode } from "../calc/pricing";
+import { rateUnits, type RateUnit } from "../calc/units";
+import { kaatModes, taxModes, type KaatMode, type TaxMode } from "../calc/pricing";
 
 export type { KaatMode, TaxMode } from "../calc/pricing";
-export type PaperSize = "A4" | "A5" | "80mm" | "58mm";
-export type TagPaper = "tag-95x12" | "tag-50x25" | "tag-38x25" | "A4";
+export const paperSizes = ["A4", "A5", "80mm", "58mm"] as const;
+export const tagPapers = ["tag-95x12", "tag-50x25", "tag-38x25", "A4"] as const;
+export type PaperSize = (typeof paperSizes)[number];
+export type TagPaper = (typeof tagPapers)[number];
 
 export interface AppSettings {
   setupDone: boolean;
@@ -186,42 +188,302 @@ export function setSetting(db: Database, key: string, value: unknown): void {
 
 /** A fresh tree: the defaults with the stored `app` row laid over them. */
 export function loadSettings(db: Database): AppSettings {
-  return mergeTrees(defaultSettings, getSetting(db, "app"));
+  return readableSettings(mergeTrees(defaultSettings, getSetting(db, "app")));
 }
 
 export function storeSettings(db: Database, settings: AppSettings): void {
   setSetting(db, "app", settings);
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
+// ---- What each setting may hold ----
+
+type Leaf =
+  | { kind: "text"; label: string; max?: number; empty?: string }
+  | { kind: "digits"; label: string; message: string }
+  | { kind: "colour"; label: string }
+  | { kind: "picture"; label: string }
+  | { kind: "stamp"; label: string }
+  | { kind: "flag"; label: string }
+  | {
+      kind: "number";
+      label: string;
+      min: number;
+      max: number;
+      whole?: boolean;
+      nullable?: boolean;
+      /** The sentence for anything out of range, where the settings screen gives one. */
+      message?: string;
+      over?: string;
+    }
+  | { kind: "choice"; label: string; choices: readonly string[] }
+  | { kind: "rounding" }
+  | { kind: "karats" }
+  | { kind: "manualKarats" };
+
+/** "shop.nameEn", "rates.karats", …: the path of every leaf of the tree. */
+type LeafPath<T, P extends string = ""> = {
+  [K in keyof T & string]: T[K] extends readonly unknown[]
+    ? `${P}${K}`
+    : T[K] extends Record<string, unknown>
+      ? LeafPath<T[K], `${P}${K}.`>
+      : `${P}${K}`;
+}[keyof T & string];
+
+export type SettingPath = LeafPath<AppSettings>;
+
+const roundings = [0, 1, 10, 50, 100];
+const roundingMessage = "Choose a rounding of none, 1, 10, 50 or 100.";
+const karatsMessage = "Karats must be between 1 and 24.";
+const prefixMessage = "Bill number prefixes cannot be empty.";
+const goamlEntityIdMessage = "The goAML reporting entity ID is a number given by the FMU.";
+
+const text = (label: string, max = nameMax): Leaf => ({ kind: "text", label, max });
+const flag = (label: string): Leaf => ({ kind: "flag", label });
+const choice = (label: string, choices: readonly string[]): Leaf => ({ kind: "choice", label, choices });
+
+/**
+ * Every leaf with its check, in the order of the checks: the numbered checks of
+ * the settings screen first, then the rest of the tree. Each check answers
+ * the value of the type of its default, or refuses in a sentence.
+ */
+const settingLeaves: Record<SettingPath, Leaf> = {
+  "units.tolaG": { kind: "number", label: "Tola weight", min: 11, max: 12.5, message: "Tola weight must be between 11 and 12.5 grams." },
+  "tax.ratePct": { kind: "number", label: "Tax rate", min: 0, max: 50, message: "Tax rate must be between 0 and 50%." },
+  rounding: { kind: "rounding" },
+  "rates.karats": { kind: "karats" },
+  "cashRule.threshold": {
+    kind: "number",
+    label: "The cash limit",
+    min: 0,
+    max: moneyMax,
+    message: "The cash limit cannot be negative.",
+    over: "The cash limit cannot be over Rs 1,000,000,000,000.",
+  },
+  "bills.salePrefix": { kind: "text", label: "The sale bill prefix", empty: prefixMessage },
+  "bills.purchasePrefix": { kind: "text", label: "The purchase voucher prefix", empty: prefixMessage },
+  setupDone: flag("Setup done"),
+  uiLang: choice("a language", ["en", "ur"]),
+  "shop.nameEn": text("The shop name in English"),
+  "shop.nameUr": text("The shop name in Urdu"),
+  "shop.address": text("The shop address", noteMax),
+  "shop.phone": text("The shop phone"),
+  "shop.ntn": text("The NTN"),
+  "shop.strn": text("The STRN"),
+  "shop.logo": { kind: "picture", label: "The logo" },
+  "shop.logoMono": { kind: "picture", label: "The logo" },
+  "shop.monoThreshold": { kind: "number", label: "The logo threshold", min: 0, max: 255, whole: true },
+  "shop.logoPos": choice("a logo position", ["left", "center", "right"]),
+  "shop.logoOn.invoice": flag("The logo on invoices"),
+  "shop.logoOn.thermal": flag("The logo on receipts"),
+  "shop.logoOn.purchase": flag("The logo on purchase vouchers"),
+  "shop.logoOn.statement": flag("The logo on statements"),
+  "units.weightDisplay": choice("a weight display", ["both", "g", "tmr"]),
+  "rates.unit": choice("a rate unit", rateUnits),
+  "rates.manualKarats": { kind: "manualKarats" },
+  "tax.mode": choice("a tax mode", taxModes),
+  "tax.inclusive": flag("Prices include tax"),
+  "tax.labelEn": text("The tax label in English"),
+  "tax.labelUr": text("The tax label in Urdu"),
+  "kaat.mode": choice("a deduction mode", kaatModes),
+  "kaat.value": { kind: "number", label: "The deduction", min: 0, max: moneyMax },
+  "kaat.ownShopMode": choice("a deduction mode for the shop's own pieces", kaatModes),
+  "kaat.ownShopValue": { kind: "number", label: "The deduction for the shop's own pieces", min: 0, max: moneyMax },
+  "bills.paper": choice("a paper size", paperSizes),
+  "bills.docLang": choice("a document language", ["both", "en", "ur"]),
+  "bills.footerEn": text("The bill footer in English", noteMax),
+  "bills.footerUr": text("The bill footer in Urdu", noteMax),
+  "bills.template": choice("a bill design", ["classic", "modern", "minimal", "royal"]),
+  "bills.accent": { kind: "colour", label: "The accent colour" },
+  "cashRule.on": flag("The cash identity rule"),
+  "compliance.goamlEntityId": { kind: "digits", label: "The goAML reporting entity ID", message: goamlEntityIdMessage },
+  "compliance.reportingPerson": text("The reporting person"),
+  "fbr.on": flag("FBR reporting"),
+  "fbr.env": choice("an FBR gateway", ["sandbox", "live"]),
+  "fbr.posId": text("The FBR POSID"),
+  "fbr.token": text("The FBR token", noteMax),
+  "fbr.pctCode": text("The PCT code"),
+  "purchase.requireCnic": flag("Requiring the seller's CNIC"),
+  "protect.rates": flag("Protecting rates"),
+  "protect.settings": flag("Protecting settings"),
+  "protect.void": flag("Protecting cancelling"),
+  "protect.restore": flag("Protecting restore"),
+  "security.pinOnStart": flag("Asking for the PIN on start"),
+  "branch.name": text("The branch name"),
+  "printers.billPrinter": text("The bill printer"),
+  "printers.receiptPrinter": text("The receipt printer"),
+  "printers.silent": flag("Printing without the dialog"),
+  "printers.printAfterSave": flag("Printing after saving"),
+  "printers.labelPrinter": text("The tag printer"),
+  "tags.paper": choice("a tag paper", tagPapers),
+  "counters.on": flag("Counters"),
+  "live.on": flag("The live gold price"),
+  "live.premiumPct": { kind: "number", label: "The market premium", min: -100, max: 100 },
+  "live.matchedRate": { kind: "number", label: "The matched rate", min: 0, max: moneyMax, nullable: true },
+  "live.matchedAt": { kind: "stamp", label: "The matching time" },
+  "live.autoMatch": flag("Matching the market after each rate sheet"),
+  "islamic.on": flag("The zakat page"),
+  "islamic.nisab": choice("a nisab", ["silver", "gold"]),
+  "islamic.valueAt": choice("a zakat valuation", ["sell", "buy"]),
+  "islamic.zakatMonth": { kind: "number", label: "The zakat month", min: 1, max: 12, whole: true },
+  "islamic.zakatDay": { kind: "number", label: "The zakat day", min: 1, max: 30, whole: true },
+  "islamic.hijriAdjust": { kind: "number", label: "The Hijri adjustment", min: -2, max: 2, whole: true },
+  "islamic.hijriOnBills": flag("The Hijri date on bills"),
+  "islamic.warnGoldCredit": flag("The gold-on-credit reminder"),
+  "islamic.exchangeNote": flag("The exchange note"),
+};
+
+function figure(n: number): string {
+  return n.toLocaleString("en-US", { maximumFractionDigits: 4 });
 }
 
-/** Raises the first failed check as a RouteError without a code. */
-export function validateSettings(settings: AppSettings): void {
-  const tolaG = settings.units?.tolaG;
-  if (!isFiniteNumber(tolaG) || tolaG < 11 || tolaG > 12.5) {
-    throw new RouteError("Tola weight must be between 11 and 12.5 grams.");
+function isKarat(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 && value <= 24;
+}
+
+const colourPattern = /^#([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** The value as its leaf holds it, or the leaf's refusal. */
+function checkLeaf(leaf: Leaf, value: unknown): unknown {
+  switch (leaf.kind) {
+    case "text":
+      return requireText(value, leaf.label, { max: leaf.max, required: leaf.empty });
+    case "digits": {
+      const digits = requireText(value, leaf.label);
+      if (!/^\d*$/.test(digits)) throw new RouteError(leaf.message);
+      return digits;
+    }
+    case "colour": {
+      const colour = requireText(value, leaf.label);
+      if (colour !== "" && !colourPattern.test(colour)) {
+        throw new RouteError(`${leaf.label} must be a colour such as #b8860b.`);
+      }
+      return colour;
+    }
+    case "picture":
+      return optionalPicture(value, leaf.label);
+    case "stamp":
+      return value === null ? null : requireText(value, leaf.label);
+    case "flag":
+      if (typeof value !== "boolean") throw new RouteError(`${leaf.label} must be on or off.`);
+      return value;
+    case "number": {
+      if (value === null && leaf.nullable) return null;
+      if (typeof value !== "number" || !Number.isFinite(value)) {
+        throw new RouteError(leaf.message ?? `${leaf.label} is not a valid number.`);
+      }
+      if (value > leaf.max && leaf.over) throw new RouteError(leaf.over);
+      if (value < leaf.min || value > leaf.max || (leaf.whole && !Number.isInteger(value))) {
+        const kind = leaf.whole ? "a whole number " : "";
+        throw new RouteError(leaf.message ?? `${leaf.label} must be ${kind}between ${figure(leaf.min)} and ${figure(leaf.max)}.`);
+      }
+      return value;
+    }
+    case "choice":
+      return requireChoice(value, leaf.choices, leaf.label);
+    case "rounding":
+      if (typeof value !== "number" || !roundings.includes(value)) throw new RouteError(roundingMessage);
+      return value;
+    case "karats":
+      if (!Array.isArray(value) || value.length === 0 || !value.every(isKarat)) throw new RouteError(karatsMessage);
+      return [...(value as number[])];
+    case "manualKarats":
+      if (!Array.isArray(value) || !value.every(isKarat)) throw new RouteError(karatsMessage);
+      return [...(value as number[])];
   }
-  const ratePct = settings.tax?.ratePct;
-  if (!isFiniteNumber(ratePct) || ratePct < 0 || ratePct > 50) {
-    throw new RouteError("Tax rate must be between 0 and 50%.");
+}
+
+// A picture is checked whole when it is saved; a read only looks at its head
+// and size, since nearly every route reads the settings.
+const pictureHead = /^data:image\/(png|jpeg|webp);base64,/;
+const pictureMaxChars = Math.ceil(pictureMaxBytes / 3) * 4 + 40;
+
+// A read keeps stored text that later rules refuse (an entity id with letters,
+// a colour by name): it breaks no screen, and the next save asks for it again.
+function readLeaf(leaf: Leaf, value: unknown, fallback: unknown): unknown {
+  if (leaf.kind === "digits" || leaf.kind === "colour") leaf = { kind: "text", label: leaf.label };
+  if (leaf.kind === "picture") {
+    const fits = value === null || (typeof value === "string" && value.length <= pictureMaxChars && pictureHead.test(value));
+    return fits ? value : fallback;
   }
-  if (![0, 1, 10, 50, 100].includes(settings.rounding)) {
-    throw new RouteError("Choose a rounding of none, 1, 10, 50 or 100.");
+  try {
+    return checkLeaf(leaf, value);
+  } catch {
+    return fallback;
   }
-  const karats = settings.rates?.karats;
-  if (!Array.isArray(karats) || karats.length === 0 || !karats.every((k) => isFiniteNumber(k) && k > 0 && k <= 24)) {
-    throw new RouteError("Karats must be between 1 and 24.");
+}
+
+const pathKeys = new Map<string, string[]>();
+
+function keysOf(path: string): string[] {
+  let keys = pathKeys.get(path);
+  if (!keys) pathKeys.set(path, (keys = path.split(".")));
+  return keys;
+}
+
+function leafValue(tree: unknown, path: string): unknown {
+  let node = tree;
+  for (const key of keysOf(path)) node = isRecord(node) ? node[key] : undefined;
+  return node;
+}
+
+/** The default of one leaf, a list as a fresh copy. */
+function defaultOf(path: string): unknown {
+  const value = leafValue(defaultSettings, path);
+  return Array.isArray(value) ? [...(value as unknown[])] : value;
+}
+
+function setLeaf(tree: Tree, path: string, value: unknown): void {
+  const keys = keysOf(path);
+  let node = tree;
+  for (let i = 0; i < keys.length - 1; i += 1) {
+    if (!isRecord(node[keys[i]])) node[keys[i]] = {};
+    node = node[keys[i]] as Tree;
   }
-  const threshold = settings.cashRule?.threshold;
-  if (!isFiniteNumber(threshold) || threshold < 0) {
-    throw new RouteError("The cash limit cannot be negative.");
+  node[keys[keys.length - 1]] = value;
+}
+
+const leafPaths = Object.keys(settingLeaves) as SettingPath[];
+
+// Every leaf in the order of the default tree, so groups keep their order.
+const treeOrder: SettingPath[] = (function leaves(node: Tree, prefix: string): SettingPath[] {
+  return Object.entries(node).flatMap(([key, value]) =>
+    isRecord(value) ? leaves(value, `${prefix}${key}.`) : [`${prefix}${key}` as SettingPath],
+  );
+})(defaultSettings as unknown as Tree, "");
+
+/** A fresh tree of every setting, each leaf answered by `each`. */
+function buildTree(each: (path: SettingPath, leaf: Leaf) => unknown): AppSettings {
+  const out: Tree = {};
+  for (const path of treeOrder) setLeaf(out, path, each(path, settingLeaves[path]));
+  return out as unknown as AppSettings;
+}
+
+/** The tree with every leaf that its check refuses read as its default: no stored value can break a screen. */
+function readableSettings(tree: unknown): AppSettings {
+  return buildTree((path, leaf) => readLeaf(leaf, leafValue(tree, path), defaultOf(path)));
+}
+
+/**
+ * Checks every setting and answers the checked tree, which holds only the
+ * settings of the tree (no other key; a missing one as its default); raises
+ * the first failure as a RouteError without a code.
+ */
+export function validateSettings(settings: AppSettings): AppSettings {
+  const checked = new Map<SettingPath, unknown>();
+  for (const path of leafPaths) {
+    const value = leafValue(settings, path);
+    // A leaf the tree lacks reads as its default, as it would after storing.
+    checked.set(path, value === undefined ? defaultOf(path) : checkLeaf(settingLeaves[path], value));
+    if (path === "bills.purchasePrefix" && checked.get("bills.salePrefix") === checked.get(path)) {
+      throw new RouteError("Sale and purchase prefixes must differ.");
+    }
   }
-  const sale = String(settings.bills?.salePrefix ?? "").trim();
-  const purchase = String(settings.bills?.purchasePrefix ?? "").trim();
-  if (sale === "" || purchase === "") throw new RouteError("Bill number prefixes cannot be empty.");
-  if (sale === purchase) throw new RouteError("Sale and purchase prefixes must differ.");
+  return buildTree((path) => checked.get(path));
+}
+
+/** The goAML entity id as stored: digits only, or empty. */
+export function checkGoamlEntityId(value: unknown): string {
+  return checkLeaf(settingLeaves["compliance.goamlEntityId"], value) as string;
 }
 
 export type PublicSettings = Omit<AppSettings, "fbr"> & {

@@ -2,6 +2,7 @@
 // the page's fetch; the phone build installs its native client with
 // setHttpTransport at start-up. A request abandoned at its time-out fails with
 // HttpTimeoutError, so callers can tell "no answer" from a refusal.
+import { registerReset } from "./module-state";
 
 export interface HttpRequest {
   method: "GET" | "POST";
@@ -61,6 +62,7 @@ let transport: HttpTransport = fetchTransport;
 export function setHttpTransport(next: HttpTransport | null): void {
   transport = next ?? fetchTransport;
 }
+registerReset("HTTP transport", () => setHttpTransport(null));
 
 export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   return transport(request);

@@ -129,6 +129,25 @@ describe("migrateDatabase", () => {
     warn.mockRestore();
   });
 
+  it("leaves the database as it was when a step fails half-way", () => {
+    // An old file whose users table lacks the PIN columns: the tables and columns
+    // are added first, then moving the old PIN into users fails.
+    const db = new Database(oldShopImage(JSON.stringify(hashPin("4821"))));
+    db.exec("DROP TABLE users; CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL)");
+    db.prepare("INSERT INTO settings (key, value) VALUES ('schema_version', '2')").run();
+    const before = layout(db);
+    const rows = ["settings", "customers", "payments", "invoice_lines"].map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+
+    expect(() => migrateDatabase(db)).toThrow("table users has no column named role");
+
+    expect(layout(db)).toBe(before);
+    expect(tables(db)).toHaveLength(5);
+    expect(columns(db, "payments")).not.toContain("created_by");
+    expect(["settings", "customers", "payments", "invoice_lines"].map((t) => db.prepare(`SELECT * FROM ${t}`).all())).toEqual(rows);
+    expect(db.prepare("SELECT value FROM settings WHERE key = 'schema_version'").get()).toEqual({ value: "2" });
+    expect(db.depth).toBe(0);
+  });
+
   it("raises an SQL failure unchanged", () => {
     const db = new Database();
     db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY)");

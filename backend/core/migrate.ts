@@ -1,5 +1,6 @@
 // Brings any database of the shop to schema version 3. Runs at every open; every
-// step is written so that running it again does nothing.
+// step is written so that running it again does nothing, and all of them run in
+// one transaction, so a failure half-way leaves the file as it was.
 import type { Database } from "./db";
 import { nowStamp } from "./dates";
 import { schemaTexts } from "./schema";
@@ -52,7 +53,13 @@ function readOldPin(db: Database): { salt: string; hash: string } | null {
 }
 
 export function migrateDatabase(db: Database): Database {
+  // The engine ignores this switch inside a transaction.
   db.pragma("foreign_keys = ON");
+  db.transaction(() => migrateSteps(db))();
+  return db;
+}
+
+function migrateSteps(db: Database): void {
   for (const text of schemaTexts) db.exec(text);
   for (const [table, column, declaration] of addedColumns) ensureColumn(db, table, column, declaration);
 
@@ -69,5 +76,4 @@ export function migrateDatabase(db: Database): Database {
   db.prepare(
     "INSERT INTO settings (key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
   ).run(JSON.stringify(schemaVersion));
-  return db;
 }

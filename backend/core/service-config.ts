@@ -1,5 +1,6 @@
 // Addresses of the outside services. Start-up sets the configuration once; the
 // clients read it at every request.
+import { registerReset } from "./module-state";
 
 /** The maker's cloud service; every cloud request path is put after it. */
 export const builtInCrmUrl = "https://cloud.vantortezmol.pk/api/v1/tezmol";
@@ -118,3 +119,10 @@ export function setSanctionsListUrl(url: string | null): void {
   if (url !== null && !isAllowedOverride(url)) throw new Error(`Not an allowed list address: ${url}`);
   sanctionsListUrl = url ?? builtInSanctionsListUrl;
 }
+
+registerReset("service config", () => {
+  serviceConfig = { crmUrl: "" };
+  appVersion = "";
+  setLiveServices(null);
+  setSanctionsListUrl(null);
+});

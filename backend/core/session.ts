@@ -2,6 +2,7 @@
 // acting name of internal callers. Kept in memory only; a reload ends it.
 import type { Database } from "./db";
 import { loadSettings } from "./app-settings";
+import { registerReset } from "./module-state";
 import { checkPin } from "./pin-hash";
 import { RouteError } from "./route-error";
 
@@ -132,6 +133,7 @@ export function resetSession(): void {
   unlockedBy = null;
   actingUser = null;
 }
+registerReset("session", resetSession);
 
 const protectedAreas = new Set<PermissionArea>(["rates", "settings", "void", "restore"]);
 

@@ -12,7 +12,7 @@ import {
   type FbrSettings,
 } from "./fbr";
 import { changeSettings, freezeClock, freshDb } from "../../test/fixtures";
-import { simpleBill } from "../../test/bill-rows";
+import { simpleBill } from "../../test/documents";
 import {
   accepted,
   hang,

@@ -13,7 +13,7 @@ import {
   type FbrSettings,
 } from "./fbr";
 import { changeSettings, count, freezeClock, freshDb, shopWithOwner } from "../../test/fixtures";
-import { insertBill, simpleBill } from "../../test/bill-rows";
+import { insertBill, simpleBill } from "../../test/documents";
 
 const token = "tok-secret-123";
 const reporting: FbrSettings = { on: true, env: "sandbox", posId: "812345", token, pctCode: "7113.1990" };
@@ -351,6 +351,12 @@ describe("fbr routes", () => {
     expect(data.fbr).toEqual({ on: true, env: "live", posId: "812345", token: "", tokenSet: true, pctCode: "7113.1990" });
     expect(JSON.stringify(answer)).not.toContain(token);
     expect(loadSettings(db).fbr).toEqual({ on: true, env: "live", posId: "812345", token, pctCode: "7113.1990" });
+  });
+
+  it.each(["false", 1, "yes"])("fbr.saveSettings leaves reporting off for %j in place of true", async (on) => {
+    const db = taxedShop();
+    await dispatchRoute(db, "fbr.saveSettings", { on, posId: "812345", token: "t", pctCode: "7113.1910" });
+    expect(loadSettings(db).fbr.on).toBe(false);
   });
 
   it("fbr.saveSettings keeps the stored token when the form sends it empty", async () => {

@@ -15,6 +15,7 @@ import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { fbrGatewayUrl } from "../core/service-config";
 import { requireArea } from "../core/session";
+import { registerReset } from "../core/module-state";
 
 export const fbrRoutes = {
   "fbr.status": fbrStatus,
@@ -162,23 +163,27 @@ export async function fbrSyncNow(db: Database): Promise<FbrSyncAnswer> {
 export function fbrSaveSettings(db: Database, args: RouteArgs): PublicSettings {
   requireArea(db, "settings");
   const current = loadSettings(db);
-  const on = Boolean(args.on);
+  const on = args.on === true;
   const env = args.env === "live" ? "live" : "sandbox";
   const posId = requireText(args.posId, "POSID");
   // Answers never carry the token, so a form sent back with it empty keeps the stored one.
   const token = requireText(args.token, "FBR token", { max: noteMax }) || textOf(current.fbr.token);
   const pctCode = requireText(args.pctCode, "PCT code") || defaultPctCode;
-  if (on && (posId === "" || token === "")) {
-    throw new RouteError("Enter the POSID and token FBR gave you for this shop.");
-  }
-  if (on && current.tax.mode === "none") {
-    throw new RouteError(
-      "FBR reporting needs sales tax on bills: set the tax in Settings → Tax & bills first.",
-    );
-  }
+  checkFbrReporting({ on, posId, token }, current.tax.mode);
   const next: AppSettings = { ...current, fbr: { on, env, posId, token, pctCode } };
   db.transaction(() => storeSettings(db, next))();
   return publicSettings(next);
+}
+
+/** Reporting on needs the shop's POSID and token, and sales tax on bills; both settings routes ask it. */
+export function checkFbrReporting(fbr: Pick<FbrSettings, "on" | "posId" | "token">, taxMode: string): void {
+  if (!fbr.on) return;
+  if (textOf(fbr.posId) === "" || textOf(fbr.token) === "") {
+    throw new RouteError("Enter the POSID and token FBR gave you for this shop.");
+  }
+  if (taxMode === "none") {
+    throw new RouteError("FBR reporting needs sales tax on bills: set the tax in Settings → Tax & bills first.");
+  }
 }
 
 /**
@@ -306,6 +311,9 @@ export function cancelFbrSale(db: Database, fbr: FbrSettings, invoiceId: number)
 }
 
 let fbrSenderRunning = false;
+registerReset("FBR sender", () => {
+  fbrSenderRunning = false;
+});
 
 export function isFbrSenderRunning(): boolean {
   return fbrSenderRunning;

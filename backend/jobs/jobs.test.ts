@@ -4,7 +4,7 @@ import { jobAdvancePaid, requireOpenJob, type JobDetail, type JobListItem } from
 import { partyBalance } from "../khata/khata";
 import { openUnlockWindow } from "../core/session";
 import type { Database } from "../core/db";
-import { insertCustomer } from "../../test/documents";
+import { insertBill, insertCustomer } from "../../test/documents";
 import { unListXml } from "../../test/fakes/un-list";
 import { parseSanctionsXml, saveSanctionsList } from "../compliance/sanctions";
 import { callOk, changeSettings, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../../test/fixtures";
@@ -536,11 +536,7 @@ describe("jobs.list and jobs.get", () => {
     const { db, karigarId } = shop();
     const { id } = await newJob(db, { advance: [{ method: "cash", amount: 600 }] });
     await callOk(db, "jobs.toKarigar", { id, karigarId });
-    db.prepare(
-      `INSERT INTO invoices (no, date, snapshot, items_total, making_total, bill_discount, taxable, tax, rounding_adj,
-         grand_total, old_gold_total, payable, paid, to_khata, created_at)
-       VALUES ('SB-00007', '2026-03-06 12:00:00', '{}', 0, 0, 0, 0, 0, 0, 5000, 0, 5000, 5000, 0, '2026-03-06 12:00:00')`,
-    ).run();
+    insertBill(db, { no: "SB-00007", date: "2026-03-06 12:00:00", taxable: 0, tax: 0, grandTotal: 5000, lines: [] });
     db.prepare("UPDATE jobs SET status = 'delivered', invoice_id = 1, delivered_at = '2026-03-06 12:00:00'").run();
     const [item] = await callOk<JobListItem[]>(db, "jobs.list", { status: "all" });
     expect(item).toMatchObject({ karigar_name: "Ustad Rafiq", advance: 600, invoice_no: "SB-00007" });

@@ -2,7 +2,7 @@
 // dollar's rate in rupees, fetched from two public services and kept 60 days.
 // Best effort: a failure is remembered as a short text and tried again later.
 // The dollar-rate cache, lastError and lastTry are module state for the life of
-// the app; resetLiveState clears them (tests).
+// the app; resetLiveState clears them (a reload, a test).
 import type { Database } from "../core/db";
 import { loadSettings, type AppSettings } from "../core/app-settings";
 import { requireNumber } from "../core/checks";
@@ -12,6 +12,7 @@ import { latestLiveReading, type LiveReading } from "./live-readings";
 import { autoMatchPremium } from "../rates/rates";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { getLiveServices } from "../core/service-config";
+import { registerReset } from "../core/module-state";
 
 export const liveRoutes = {
   "live.status": liveStatus,
@@ -37,6 +38,7 @@ export function resetLiveState(): void {
   lastError = null;
   lastTry = 0;
 }
+registerReset("live state", resetLiveState);
 
 export interface LiveStatus {
   latest: LiveReading | null;

@@ -124,13 +124,13 @@ describe("rates.save", () => {
     expect(getSetting(db, "app")).toEqual(settingsBefore);
   });
 
-  it("refuses to price with a stored unit setting that is not known", async () => {
+  it("prices in tolas when the stored unit setting is not known", async () => {
     changeSettings(db, (s) => {
       (s.rates as { unit: string }).unit = "kg";
     });
     const answer = await dispatchRoute(db, "rates.save", { gold24Sell: 215_500, gold24Buy: 213_300 });
-    expect(answer).toEqual({ ok: false, error: "Choose a rate unit of tola, 10g or g." });
-    expect(count(db, "rates")).toBe(0);
+    expect(dataOf<RateSheet>(answer).unit).toBe("tola");
+    expect(count(db, "rates")).toBe(1);
   });
 
   it("makes a sheet saved in another unit the shop's unit", async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import { defaultSettings, getSetting, loadSettings, mergeTrees, setSetting, validateSettings, type AppSettings } from "../core/app-settings";
 import { openUnlockWindow } from "../core/session";
-import { changeSettings, freshDb, shopWithOwner } from "../../test/fixtures";
+import { callOk, changeSettings, copyOfShopWithOwner, freshDb, rowsOf, shopWithOwner } from "../../test/fixtures";
 
 function storedApp(db: ReturnType<typeof freshDb>): unknown {
   return getSetting(db, "app");
@@ -180,5 +180,149 @@ describe("settings.setLang", () => {
     const answer = await dispatchRoute(db, "settings.setLang", { lang });
     expect(answer.ok).toBe(true);
     expect(loadSettings(db).uiLang).toBe(stored);
+  });
+});
+
+const png = "data:image/png;base64,iVBORw0KGgo=";
+const overTwoMb = `data:image/png;base64,${"A".repeat(2_800_000)}`;
+
+describe("settings.save checks every value against its setting", () => {
+  function unlockedCopy() {
+    const db = copyOfShopWithOwner();
+    openUnlockWindow("owner");
+    return db;
+  }
+
+  it.each([
+    ["a record as the shop name", { shop: { nameEn: { a: 1 } } }, "The shop name in English must be text."],
+    ["a list as the Urdu name", { shop: { nameUr: ["Noor"] } }, "The shop name in Urdu must be text."],
+    ["a shop name of 201 letters", { shop: { nameEn: "N".repeat(201) } }, "The shop name in English must be at most 200 characters."],
+    ["an address of 2,001 letters", { shop: { address: "a".repeat(2001) } }, "The shop address must be at most 2,000 characters."],
+    ["a logo that is an address", { shop: { logo: "https://example.com/logo.png" } }, "The logo must be a PNG, JPEG or WebP picture."],
+    ["an SVG logo", { shop: { logo: "data:image/svg+xml;base64,PHN2Zz4=" } }, "The logo must be a PNG, JPEG or WebP picture."],
+    ["a receipt logo over 2 MB", { shop: { logoMono: overTwoMb } }, "The logo must be at most 2 MB."],
+    ["a logo threshold of 300", { shop: { monoThreshold: 300 } }, "The logo threshold must be a whole number between 0 and 255."],
+    ["a logo position of top", { shop: { logoPos: "top" } }, "Choose a logo position of left, center or right."],
+    ["a switch given as text", { shop: { logoOn: { invoice: "yes" } } }, "The logo on invoices must be on or off."],
+    ["a language fr", { uiLang: "fr" }, "Choose a language of en or ur."],
+    ["a rate unit tolas", { rates: { unit: "tolas" } }, "Choose a rate unit of tola, 10g or g."],
+    ["a karat given as true", { rates: { karats: [true, 22] } }, "Karats must be between 1 and 24."],
+    ["a karat given as a word", { rates: { karats: ["gold"] } }, "Karats must be between 1 and 24."],
+    ["a tax mode vat", { tax: { mode: "vat" } }, "Choose a tax mode of none, whole_bill or making_only."],
+    ["a tax label as a record", { tax: { labelEn: { en: "GST" } } }, "The tax label in English must be text."],
+    ["a kaat mode grams", { kaat: { mode: "grams" } }, "Choose a deduction mode of none, ratti_per_tola, percent or rupees_per_tola."],
+    [
+      "an own-shop kaat mode 0",
+      { kaat: { ownShopMode: 0 } },
+      "Choose a deduction mode for the shop's own pieces of none, ratti_per_tola, percent or rupees_per_tola.",
+    ],
+    ["a negative deduction", { kaat: { value: -1 } }, "The deduction must be between 0 and 1,000,000,000,000."],
+    ["a deduction as text", { kaat: { value: "2" } }, "The deduction is not a valid number."],
+    ["a paper size Letter", { bills: { paper: "Letter" } }, "Choose a paper size of A4, A5, 80mm or 58mm."],
+    ["a document language fr", { bills: { docLang: "fr" } }, "Choose a document language of both, en or ur."],
+    ["a bill design fancy", { bills: { template: "fancy" } }, "Choose a bill design of classic, modern, minimal or royal."],
+    ["a footer of 2,001 letters", { bills: { footerUr: "ب".repeat(2001) } }, "The bill footer in Urdu must be at most 2,000 characters."],
+    ["an accent that is not a colour", { bills: { accent: "red;background:url(x)" } }, "The accent colour must be a colour such as #b8860b."],
+    ["a cash limit over Rs 1e12", { cashRule: { threshold: 1e13 } }, "The cash limit cannot be over Rs 1,000,000,000,000."],
+    ["the cash rule switched by a number", { cashRule: { on: 1 } }, "The cash identity rule must be on or off."],
+    ["a goAML entity id with letters", { compliance: { goamlEntityId: "PK-FMU-1" } }, "The goAML reporting entity ID is a number given by the FMU."],
+    ["a reporting person as a record", { compliance: { reportingPerson: { name: "A" } } }, "The reporting person must be text."],
+    ["an FBR gateway prod", { fbr: { env: "prod" } }, "Choose an FBR gateway of sandbox or live."],
+    ["an FBR POSID as a record", { fbr: { posId: { id: 1 } } }, "The FBR POSID must be text."],
+    ["a tag paper A3", { tags: { paper: "A3" } }, "Choose a tag paper of tag-95x12, tag-50x25, tag-38x25 or A4."],
+    ["a printer as a list", { printers: { billPrinter: ["HP"] } }, "The bill printer must be text."],
+    ["a market premium of 1e308", { live: { premiumPct: 1e308 } }, "The market premium must be between -100 and 100."],
+    ["a matched rate as text", { live: { matchedRate: "215000" } }, "The matched rate is not a valid number."],
+    ["a nisab of copper", { islamic: { nisab: "copper" } }, "Choose a nisab of silver or gold."],
+    ["a zakat month 13", { islamic: { zakatMonth: 13 } }, "The zakat month must be a whole number between 1 and 12."],
+    ["a Hijri adjustment of 1.5", { islamic: { hijriAdjust: 1.5 } }, "The Hijri adjustment must be a whole number between -2 and 2."],
+    ["reporting on without a POSID or token", { fbr: { on: true } }, "Enter the POSID and token FBR gave you for this shop."],
+    [
+      "reporting on with no sales tax",
+      { fbr: { on: true, posId: "812345", token: "t-1" } },
+      "FBR reporting needs sales tax on bills: set the tax in Settings → Tax & bills first.",
+    ],
+  ])("refuses %s in words and stores nothing", async (_name, settings, error) => {
+    const db = unlockedCopy();
+    const before = rowsOf(db, ["settings"]);
+    expect(await dispatchRoute(db, "settings.save", { settings })).toEqual({ ok: false, error });
+    expect(rowsOf(db, ["settings"])).toEqual(before);
+  });
+
+  it("refuses tax none while reporting is on", async () => {
+    const db = unlockedCopy();
+    await callOk(db, "settings.save", { settings: { tax: { mode: "whole_bill" }, fbr: { on: true, posId: "812345", token: "t-1" } } });
+    const before = rowsOf(db, ["settings"]);
+    expect(await dispatchRoute(db, "settings.save", { settings: { tax: { mode: "none" } } })).toEqual({
+      ok: false,
+      error: "FBR reporting needs sales tax on bills: set the tax in Settings → Tax & bills first.",
+    });
+    expect(rowsOf(db, ["settings"])).toEqual(before);
+  });
+
+  it("stores good values as given, a blank logo as none, and no key that is not a setting", async () => {
+    const db = unlockedCopy();
+    await callOk(db, "settings.save", {
+      settings: {
+        shop: { nameEn: "  Noor Jewellers ", logo: png, logoMono: "", monoThreshold: 0 },
+        bills: { accent: "#B8860B", paper: "80mm" },
+        compliance: { goamlEntityId: " 104233 " },
+        live: { matchedRate: null, premiumPct: -2.5 },
+        islamic: { hijriAdjust: -2 },
+        junk: "x".repeat(100_000),
+        rates: { unit: "10g", extra: true },
+      },
+    });
+    const stored = getSetting<Record<string, unknown> & AppSettings>(db, "app")!;
+    expect(stored.shop).toMatchObject({ nameEn: "Noor Jewellers", logo: png, logoMono: null, monoThreshold: 0 });
+    expect(stored.bills).toMatchObject({ accent: "#B8860B", paper: "80mm" });
+    expect(stored.compliance.goamlEntityId).toBe("104233");
+    expect(stored.live).toMatchObject({ matchedRate: null, premiumPct: -2.5 });
+    expect(stored.islamic.hijriAdjust).toBe(-2);
+    expect(stored.rates).toEqual({ unit: "10g", karats: [24, 22, 21, 18], manualKarats: [] });
+    expect(Object.hasOwn(stored, "junk")).toBe(false);
+    expect(Object.keys(stored)).toEqual(Object.keys(defaultSettings));
+  });
+});
+
+describe("reading a stored tree with unfit values", () => {
+  const unfit = {
+    setupDone: true,
+    uiLang: "fr",
+    shop: { nameEn: { a: 1 }, nameUr: "نور", logo: "javascript:alert(1)", logoMono: png, monoThreshold: "150", logoOn: "yes" },
+    units: { tolaG: 50 },
+    rates: { unit: "tolas", karats: "22", manualKarats: [22] },
+    tax: { mode: "vat", ratePct: 5 },
+    rounding: 7,
+    bills: { paper: null, footerEn: ["Thank you"] },
+    compliance: { goamlEntityId: "PK-FMU-000123" },
+    live: { matchedRate: "x", autoMatch: 0 },
+  };
+
+  it("reads each unfit leaf as its default and keeps every fit one", () => {
+    const db = freshDb();
+    setSetting(db, "app", unfit);
+    const s = loadSettings(db);
+    expect(s.uiLang).toBe("en");
+    expect(s.shop).toMatchObject({ nameEn: "", nameUr: "نور", logo: null, logoMono: png, monoThreshold: 150 });
+    expect(s.shop.logoOn).toEqual(defaultSettings.shop.logoOn);
+    expect(s.units.tolaG).toBe(11.6638);
+    expect(s.rates).toEqual({ unit: "tola", karats: [24, 22, 21, 18], manualKarats: [22] });
+    expect(s.tax).toMatchObject({ mode: "none", ratePct: 5 });
+    expect(s.rounding).toBe(10);
+    expect(s.bills).toMatchObject({ paper: "A5", footerEn: defaultSettings.bills.footerEn });
+    // Kept as stored: it breaks nothing, and the next save asks for digits.
+    expect(s.compliance.goamlEntityId).toBe("PK-FMU-000123");
+    expect(s.live).toMatchObject({ matchedRate: null, autoMatch: true });
+    expect(s.setupDone).toBe(true);
+  });
+
+  it("still answers app.status, and the fallback lists are fresh copies", async () => {
+    const db = freshDb();
+    setSetting(db, "app", unfit);
+    const status = await callOk<{ settings: AppSettings }>(db, "app.status");
+    expect(status.settings.shop.nameEn).toBe("");
+    loadSettings(db).rates.karats.push(14);
+    expect(defaultSettings.rates.karats).toEqual([24, 22, 21, 18]);
   });
 });

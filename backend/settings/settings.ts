@@ -9,7 +9,8 @@ import {
   type AppSettings,
   type PublicSettings,
 } from "../core/app-settings";
-import { textOf } from "../core/checks";
+import { isRecord } from "../core/checks";
+import { checkFbrReporting } from "../fbr/fbr";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { requireArea } from "../core/session";
 
@@ -18,33 +19,35 @@ export const settingsRoutes = {
   "settings.setLang": settingsSetLang,
 } satisfies RouteFamily;
 
-function uniqueKaratsHighestFirst(values: unknown): number[] {
-  const list = Array.isArray(values) ? values : [];
+function uniqueKaratsHighestFirst(values: unknown): unknown[] {
+  if (!Array.isArray(values)) return [];
   const seen: number[] = [];
-  for (const v of list) {
-    const n = Number(v);
+  for (const v of values) {
+    const n = typeof v === "number" || typeof v === "string" ? Number(v) : Number.NaN;
     if (!seen.includes(n)) seen.push(n);
   }
   return seen.sort((a, b) => b - a);
 }
 
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
+}
+
 export function settingsSave(db: Database, args: RouteArgs): PublicSettings {
   requireArea(db, "settings");
   const current = loadSettings(db);
-  const given = (typeof args.settings === "object" && args.settings !== null ? args.settings : {}) as Partial<
-    Record<string, unknown>
-  >;
-  const next = mergeTrees(current, given) as AppSettings & { fbr: { tokenSet?: unknown } };
+  const given = isRecord(args.settings) ? args.settings : {};
+  const next = mergeTrees(current, given);
   next.setupDone = current.setupDone;
   // Answers never carry the token, so a tree sent back with it empty keeps the stored one.
-  next.fbr.token = textOf(next.fbr.token) || current.fbr.token;
-  delete next.fbr.tokenSet;
-  next.rates.karats = uniqueKaratsHighestFirst(next.rates.karats);
-  const manual = Array.isArray(next.rates.manualKarats) ? next.rates.manualKarats : [];
+  if (isBlank(next.fbr.token)) next.fbr.token = current.fbr.token;
+  next.rates.karats = uniqueKaratsHighestFirst(next.rates.karats) as number[];
+  const manual: unknown[] = Array.isArray(next.rates.manualKarats) ? next.rates.manualKarats : [];
   next.rates.manualKarats = manual.map(Number).filter((k) => next.rates.karats.includes(k));
-  validateSettings(next);
-  storeSettings(db, next);
-  return publicSettings(next);
+  const checked: AppSettings = validateSettings(next);
+  checkFbrReporting(checked.fbr, checked.tax.mode);
+  storeSettings(db, checked);
+  return publicSettings(checked);
 }
 
 export function settingsSetLang(db: Database, args: RouteArgs): PublicSettings {
