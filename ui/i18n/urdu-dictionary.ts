@@ -78,6 +78,7 @@ export const urduDictionary: Readonly<Record<string, string>> = {
   "Give the new user a PIN (4 to 6 digits).": "نئے صارف کو PIN دیں (4 سے 6 ہندسے)۔",
   "Gold given": "سونا دیا",
   "Gold given to karigar": "کاریگر کو سونا دیا",
+  "Gold rates": "سونے کے ریٹ",
   "Gold received": "سونا وصول",
   "Gold schemes": "سونے کی اسکیمیں",
   "Gold weight is not a valid number.": "سونے کا وزن درست نمبر نہیں ہے۔",
