@@ -154,7 +154,7 @@ function SideMenu({ onNavigate }: { onNavigate?: () => void }) {
       </nav>
       <div className="menu-shop">
         {logo ? <img src={logo} alt="" width={28} height={28} className="menu-shop-logo" /> : <Store size={22} aria-hidden="true" />}
-        <span className="menu-shop-name" data-testid="menu-shop">
+        <span className="menu-shop-name" dir="auto" data-testid="menu-shop">
           {name}
         </span>
       </div>
@@ -246,7 +246,7 @@ function Header({ onMenu }: { onMenu: () => void }) {
           <>
             <span className="user-chip">
               <BadgeCheck size={16} aria-hidden="true" />
-              <span>{auth.user.name}</span>
+              <span dir="auto">{auth.user.name}</span>
               <span className="muted-light">{t(roleLabels[auth.user.role])}</span>
             </span>
             <button type="button" className="btn btn-sm btn-outline-light" onClick={() => void logout()}>

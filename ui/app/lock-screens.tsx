@@ -21,7 +21,7 @@ export function GateCard({ children }: { children: ReactNode }) {
           <AppLogo size={40} />
           <div>
             <div className="caps">Vantor Tezmol</div>
-            <h1 className="gate-title" data-testid="gate-shop">{name}</h1>
+            <h1 className="gate-title" dir="auto" data-testid="gate-shop">{name}</h1>
           </div>
         </div>
         {children}
@@ -153,7 +153,7 @@ export function LoginScreen() {
             }}
           >
             <UserRound size={22} aria-hidden="true" />
-            <span className="user-name">{user.name}</span>
+            <span className="user-name" dir="auto">{user.name}</span>
             <span className="muted">{t(roleLabels[user.role])}</span>
           </button>
         ))}

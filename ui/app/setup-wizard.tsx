@@ -13,7 +13,7 @@ import { AppLogo, safePicture } from "../kit/brand";
 import { Button, Field, Select, TextInput, classNames } from "../kit/kit";
 import { NumberInput } from "../kit/number-input";
 
-const steps = ["Shop", "Logo", "Today's rate", "Owner PIN"];
+export const setupSteps = ["Shop", "Logo", "Today's rate", "Owner PIN"];
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : "That file could not be read as an image.";
@@ -139,7 +139,7 @@ export function SetupWizard() {
         </div>
 
         <ol className="steps">
-          {steps.map((label, index) => (
+          {setupSteps.map((label, index) => (
             <li
               key={label}
               className={classNames("step", index === step && "step-on", index < step && "step-done")}
