@@ -77,6 +77,8 @@ export function WeightInput({
   const tolaG = settings.units.tolaG;
   const [mode, setMode] = useState<"g" | "tmr">(settings.units.weightDisplay === "tmr" ? "tmr" : "g");
   const [reading, setReading] = useState<TolaMashaRatti>(() => gramsToTolaMashaRatti(value || 0, tolaG));
+  // The grams as typed: the box keeps "1.23456" while 1.235 is reported, instead of being rewritten mid-typing.
+  const [typed, setTyped] = useState<number | null>(null);
 
   useEffect(() => {
     if (Math.abs(tolaMashaRattiToGrams(reading, tolaG) - (value || 0)) > 0.0005) {
@@ -102,8 +104,11 @@ export function WeightInput({
       <div className="weight-row">
         {mode === "g" ? (
           <NumberInput
-            value={value}
-            onChange={(n) => onChange(round3(n))}
+            value={typed !== null && round3(typed) === value ? typed : value}
+            onChange={(n) => {
+              setTyped(n);
+              onChange(round3(n));
+            }}
             placeholder="0.000"
             autoFocus={autoFocus}
             data-testid={testId}
