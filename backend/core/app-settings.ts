@@ -486,6 +486,17 @@ export function checkGoamlEntityId(value: unknown): string {
   return checkLeaf(settingLeaves["compliance.goamlEntityId"], value) as string;
 }
 
+/**
+ * The logo and its thermal copy as a caller sends them: the screens draw these
+ * as pictures, so only a PNG, JPEG or WebP data URL of at most 2 MB is stored.
+ * Checked on what is sent, so a value stored before never blocks another save.
+ */
+export function checkShopPictures(shop: unknown): void {
+  if (!isRecord(shop)) return;
+  optionalPicture(shop.logo, "The logo");
+  optionalPicture(shop.logoMono, "The logo");
+}
+
 export type PublicSettings = Omit<AppSettings, "fbr"> & {
   fbr: Omit<AppSettings["fbr"], "token"> & { token: ""; tokenSet: boolean };
 };

@@ -1,6 +1,7 @@
 // settings.*: saving the settings screen's tree and switching the language.
 import type { Database } from "../core/db";
 import {
+  checkShopPictures,
   loadSettings,
   mergeTrees,
   publicSettings,
