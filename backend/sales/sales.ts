@@ -146,7 +146,7 @@ export function salesCreate(db: Database, args: RouteArgs): { id: number; no: st
   const rawOldGold = listOf(args.oldGold, "Old gold must be a list of pieces.");
   if (rawLines.length === 0 && rawOldGold.length === 0) throw new RouteError("Add at least one item.");
 
-  const party = getActiveCustomer(db, args.customerId);
+  const party = getActiveCustomer(db, optionalId(args.customerId, "Customer not found."));
   const walkIn = isRecord(args.walkIn) ? args.walkIn : {};
   const walkInName = requireText(walkIn.name, "Customer name");
   const walkInPhone = requireText(walkIn.phone, "Customer phone");
@@ -161,7 +161,8 @@ export function salesCreate(db: Database, args: RouteArgs): { id: number; no: st
   const billDiscount = requireMoney(args.billDiscount ?? 0, "Bill discount");
   const note = optionalText(args.note, "Note", noteMax);
 
-  const member = noIdGiven(args.schemeMemberId) ? null : checkMember(db, args.schemeMemberId, party, agreedTotal);
+  const memberId = optionalId(args.schemeMemberId, "Scheme member not found.");
+  const member = memberId === null ? null : checkMember(db, memberId, party, agreedTotal);
   const totals = billTotals({
     lines: lines.map((line) => line.price),
     oldGold: oldGold.values,
@@ -172,7 +173,8 @@ export function salesCreate(db: Database, args: RouteArgs): { id: number; no: st
   });
 
   const payments = cleanPayments(args.payments);
-  const job = noIdGiven(args.jobId) ? null : checkJob(db, args.jobId, party);
+  const jobId = optionalId(args.jobId, "Job not found.");
+  const job = jobId === null ? null : checkJob(db, jobId, party);
   const advance = job ? jobAdvancePaid(db, job.id) : 0;
   const credit = roundMoney(advance + (member?.balance ?? 0));
   const paid = roundMoney(sumPayments(payments) + credit);
@@ -385,6 +387,11 @@ interface CheckedLine {
   price: SaleLinePrice;
 }
 
+/** Null when no id is sent; an id; or the not-found sentence for anything else (true, "1e0"). */
+function optionalId(value: unknown, notFound: string): number | null {
+  return noIdGiven(value) ? null : requireId(value, notFound);
+}
+
 function listOf(value: unknown, sentence: string): unknown[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new RouteError(sentence);
@@ -425,7 +432,8 @@ function checkServiceLine(raw: Record<string, unknown>, n: number, description: 
   const rateUnit = rateUnitOf(raw.rateUnit) ?? "tola";
   const discount = requireMoney(raw.discount ?? 0, `Item ${n} discount`);
   const metal = byWeight ? choiceOr(raw.metal, metals, `a metal for item ${n}`, "gold") : "gold";
-  const karat = byWeight && !noIdGiven(raw.karat) ? requireKarat(raw.karat, `Item ${n} karat`) : 0;
+  const karatSent = raw.karat !== undefined && raw.karat !== null && raw.karat !== "" && raw.karat !== 0;
+  const karat = byWeight && karatSent ? requireKarat(raw.karat, `Item ${n} karat`) : 0;
   const price = priceSaleLine({
     kind: "service",
     grossG,
@@ -536,7 +544,7 @@ function checkGoldLine(
   };
 }
 
-function checkMember(db: Database, id: unknown, party: CustomerRow | null, agreedTotal: number | null): SchemeMember {
+function checkMember(db: Database, id: number, party: CustomerRow | null, agreedTotal: number | null): SchemeMember {
   const member = loadSchemeMember(db, id);
   if (member.status !== "active") throw new RouteError(`${member.no} is already ${member.status}.`);
   if (!party || party.id !== member.customer_id) {
@@ -551,7 +559,7 @@ function checkMember(db: Database, id: unknown, party: CustomerRow | null, agree
 }
 
 /** The job to deliver: open, back from the karigar, and booked for this party when booked for one. */
-function checkJob(db: Database, id: unknown, party: CustomerRow | null): JobRow {
+function checkJob(db: Database, id: number, party: CustomerRow | null): JobRow {
   const job = requireOpenJob(db, id, { delivering: true });
   // Otherwise one customer's advance would pay another's bill.
   if (job.customer_id !== null && job.customer_id !== party?.id) {
