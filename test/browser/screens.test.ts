@@ -324,7 +324,7 @@ describe("the screens", () => {
         db.prepare("UPDATE settings SET value = ? WHERE key = 'app'").run(JSON.stringify(tree));
       });
       await reload(page);
-      await expect(status(page)).resolves.toMatchObject({ ok: true, data: { settings: { shop: { nameEn: { a: 1 } } } } });
+      await expect(status(page)).resolves.toMatchObject({ ok: true, data: { settings: { shop: { nameEn: "" } } } });
       await page.getByText("Enter the owner PIN to open").waitFor();
       await page.getByTestId("pin").fill("1234");
       await page.getByRole("button", { name: "Open" }).click();
