@@ -68,7 +68,8 @@ export interface Bridge {
     fileName?: string;
   }): Promise<{ ok: true } | Failed>;
   pdf(options: { route: string; paper: string; fileName: string }): Promise<{ ok: true; path: string } | Failed>;
-  printReady(): void;
+  /** The print page is drawn; with an error it shows that error, and the print fails with it. */
+  printReady(error?: string): void;
   printers(): Promise<PrinterEntry[]>;
   bt?: BtPlugin;
   backupNow(options?: { choose?: boolean }): Promise<{ ok: true; path: string } | Failed>;
