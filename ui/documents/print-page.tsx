@@ -148,6 +148,8 @@ export function PrintPage() {
 
   useEffect(() => {
     if (!shown || !root.current) return;
+    // Again once drawn: the app state sets the screens' direction after this page first mounts.
+    document.documentElement.dir = "ltr";
     let current = true;
     const error = "error" in shown ? shown.error : undefined;
     void whenDrawn(root.current).then(() => {
