@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { HashRouter, Route, Routes, useLocation } from "react-router";
 import type { AppStatus } from "../../backend/index";
+import { printFrameId } from "../../host/index";
 import { AppProvider, useApp } from "./app-state";
 import { ErrorBoundary } from "./error-boundary";
 import { AppLayout } from "./layout";
@@ -13,13 +14,11 @@ import { SetupWizard } from "./setup-wizard";
 import { PrintPage } from "../documents/print-page";
 import { ToastHost } from "../kit/toasts";
 
-export const printFrameName = "tezmol-print-frame";
-
 /** Print-only mode belongs to the print frame; a tab opened on a print address still passes the gate. */
 export function isPrintFrame(): boolean {
   let framed = false;
   try {
-    framed = window.parent !== window && window.frameElement?.id === printFrameName;
+    framed = window.parent !== window && window.frameElement?.id === printFrameId;
   } catch {
     framed = false;
   }
