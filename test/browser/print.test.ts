@@ -162,6 +162,10 @@ describe("printing a sale bill", () => {
         payments: [{ method: "cash", amount: 50_000 }],
       });
       const stored = await callOk<{ invoice: { grand_total: number; payable: number } }>(page, "sales.get", { id: bill.id });
+      // The live gold price asks its own service by design; a print must ask nothing outside the app.
+      await callOk(page, "pin.verify", { pin: "1234" });
+      await callOk(page, "settings.save", { settings: { live: { on: false } } });
+      asked.length = 0;
       const fbrNo = "PK0231105ZX26030512300001";
       await changeStoredImage(page, (db) => {
         db.prepare("UPDATE invoices SET fbr_status = 'sent', fbr_invoice_no = ? WHERE id = ?").run(fbrNo, bill.id);

@@ -126,7 +126,7 @@ export function DocHeader({
   const receipt = isReceiptPaper(paper);
   const shop = settings.shop ?? ({} as PublicSettings["shop"]);
   const logo = logoOf(settings, paper, logoKey);
-  const position = receipt ? "center" : shop.logoPos === "center" || shop.logoPos === "right" ? shop.logoPos : "left";
+  const position = receipt || shop.logoPos === "center" ? "center" : shop.logoPos === "right" ? "end" : "start";
   const nameEn = storedText(shop.nameEn);
   const nameUr = storedText(shop.nameUr);
   const branch = storedText(settings.branch?.name);
