@@ -125,6 +125,9 @@ const bangles = { description: "Old bangles", grossG: 5, karat: 21, rate24: 395_
 async function openPrint(page: Page, route: string): Promise<void> {
   await page.goto(`${app.url}#${route}`);
   await page.reload();
+  // A tab on a print address passes the start lock before any document shows.
+  await page.getByTestId("pin").waitFor();
+  expect(await page.locator(".doc-page").count()).toBe(0);
   await page.getByTestId("pin").fill("1234");
   await page.getByRole("button", { name: "Open" }).click();
   await page.locator(".doc-page, .print-error").first().waitFor();
