@@ -198,6 +198,12 @@ describe("printing a sale bill", () => {
           await page.screenshot({ path: join(shotsDir, `invoice-${paper}-${docLang}.png`), fullPage: true });
         }
       }
+      for (const [template, accent] of [["modern", ""], ["minimal", ""], ["royal", ""], ["modern", "#7f1d1d"]]) {
+        await callOk(page, "pin.verify", { pin: "1234" });
+        await callOk(page, "settings.save", { settings: { bills: { docLang: "both", template, accent } } });
+        await openPrint(page, `/print/sale/${bill.id}?paper=A4`);
+        await page.screenshot({ path: join(shotsDir, `invoice-${template}${accent ? "-accent" : ""}.png`), fullPage: true });
+      }
     } finally {
       await context.close();
     }
