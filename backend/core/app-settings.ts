@@ -41,6 +41,7 @@ export interface AppSettings {
     footerUr: string;
     template: "classic" | "modern" | "minimal" | "royal";
     accent: string;
+    poweredBy: boolean;
   };
   cashRule: { on: boolean; threshold: number };
   compliance: { goamlEntityId: string; reportingPerson: string };
@@ -111,6 +112,7 @@ export const defaultSettings: AppSettings = {
     footerUr: "پرانا سونا اُس دن کے ریٹ پر کٹوتی کے بعد خریدا جائے گا۔ بنوائی واپس نہیں ہوگی۔",
     template: "classic",
     accent: "",
+    poweredBy: true,
   },
   cashRule: { on: true, threshold: cashIdThreshold },
   compliance: { goamlEntityId: "", reportingPerson: "" },
