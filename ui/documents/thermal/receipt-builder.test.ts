@@ -1,23 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { decodeEscPos, receiptText } from "../../../test/escpos-decoder";
+import { fakePainter } from "../../../test/fakes/receipt-painter";
 import {
   needsRaster,
   pairLines,
   ReceiptBuilder,
   sanitizeReceiptText,
   wrapReceiptText,
-  type ReceiptTextPainter,
 } from "./receipt-builder";
-
-/** Ten dots a letter, 24 rows a line; each letter leaves one black dot so the raster shows what was drawn. */
-export const fakePainter: ReceiptTextPainter = {
-  measure: (text) => text.length * 10,
-  paint: (text, width) => {
-    const data = new Uint8ClampedArray(width * 24 * 4).fill(255);
-    for (let k = 0; k < text.length; k++) data.fill(0, (k * 10) * 4, (k * 10) * 4 + 3);
-    return { width, height: 24, data };
-  },
-};
 
 describe("ReceiptBuilder bytes", () => {
   it("starts with INIT and ends with three line feeds and the cut", () => {
