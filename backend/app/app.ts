@@ -1,7 +1,7 @@
 // app.*: what the screens need before they can show anything, and first-run
 // setup, which turns an empty database into a working shop in one step.
 import type { Database } from "../core/db";
-import { loadSettings, publicSettings, storeSettings, unsafeKeys, type AppSettings, type PublicSettings } from "../core/app-settings";
+import { checkShopPictures, loadSettings, publicSettings, storeSettings, unsafeKeys, type AppSettings, type PublicSettings } from "../core/app-settings";
 import { isRecord, requireNumber, textOf } from "../core/checks";
 import { nowStamp } from "../core/dates";
 import { hashPin, isValidPin } from "../core/pin-hash";
@@ -91,6 +91,7 @@ export function appSetup(db: Database, args: RouteArgs): AppStatus {
   if (loaded.setupDone) throw new RouteError("This shop is already set up.");
   const shop = isRecord(args.shop) ? args.shop : {};
   if (textOf(shop.nameEn) === "" && textOf(shop.nameUr) === "") throw new RouteError("Enter the shop name.");
+  checkShopPictures(shop);
   const pin = textOf(args.pin);
   if (!isValidPin(pin)) throw new RouteError("The owner PIN must be 4 to 6 digits.");
   const openingCash = roundMoney(requireNumber(args.openingCash ?? 0, "Opening cash"));

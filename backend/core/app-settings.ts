@@ -2,7 +2,7 @@
 // always read laid over the built-in defaults, so a tree saved before a setting
 // existed reads that setting's default.
 import type { Database } from "./db";
-import { isRecord } from "./checks";
+import { isRecord, optionalPicture } from "./checks";
 import { RouteError } from "./route-error";
 import type { RateUnit } from "../calc/units";
 import type { KaatMode, TaxMode } from "../calc/pricing";
@@ -224,6 +224,17 @@ export function validateSettings(settings: AppSettings): void {
   const purchase = String(settings.bills?.purchasePrefix ?? "").trim();
   if (sale === "" || purchase === "") throw new RouteError("Bill number prefixes cannot be empty.");
   if (sale === purchase) throw new RouteError("Sale and purchase prefixes must differ.");
+}
+
+/**
+ * The logo and its thermal copy as a caller sends them: the screens draw these
+ * as pictures, so only a PNG, JPEG or WebP data URL of at most 2 MB is stored.
+ * Checked on what is sent, so a value stored before never blocks another save.
+ */
+export function checkShopPictures(shop: unknown): void {
+  if (!isRecord(shop)) return;
+  optionalPicture(shop.logo, "The logo");
+  optionalPicture(shop.logoMono, "The logo");
 }
 
 export type PublicSettings = Omit<AppSettings, "fbr"> & {

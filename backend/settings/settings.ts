@@ -1,6 +1,7 @@
 // settings.*: saving the settings screen's tree and switching the language.
 import type { Database } from "../core/db";
 import {
+  checkShopPictures,
   loadSettings,
   mergeTrees,
   publicSettings,
@@ -34,6 +35,7 @@ export function settingsSave(db: Database, args: RouteArgs): PublicSettings {
   const given = (typeof args.settings === "object" && args.settings !== null ? args.settings : {}) as Partial<
     Record<string, unknown>
   >;
+  checkShopPictures(given.shop);
   const next = mergeTrees(current, given) as AppSettings & { fbr: { tokenSet?: unknown } };
   next.setupDone = current.setupDone;
   // Answers never carry the token, so a tree sent back with it empty keeps the stored one.
