@@ -12,7 +12,7 @@ export async function receiptLogoBytes(settings: ReceiptSettings, width: Receipt
   const shop = settings.shop;
   if (!shop.logoOn.thermal || typeof document === "undefined") return null;
   const threshold = typeof shop.monoThreshold === "number" ? shop.monoThreshold : 140;
-  return rasterizeLogo(shop.logoMono ?? shop.logo, width, threshold, canvasRaster(document));
+  return rasterizeLogo(shop.logoMono || shop.logo, width, threshold, canvasRaster(document));
 }
 
 /** The painter for Urdu lines once its face is loaded; without a page, nothing (such lines then drop out). */
