@@ -122,3 +122,16 @@ describe("lines the printer has no letters for", () => {
     expect(new ReceiptBuilder("58mm", fakePainter).line("Ali", { bold: true }).pair("a", "b").end()).toEqual(plain);
   });
 });
+
+describe("the receipt decoder of these tests", () => {
+  it.each([
+    ["an unknown command", [27, 64, 27, 33, 8, 10], "unknown byte 27 at 2"],
+    ["a byte outside printable ASCII", [27, 64, 0xc3, 10], "unknown byte 195 at 2"],
+    ["text left without its line feed", [27, 64, 65], 'text "A" without its line feed'],
+    ["bytes after the cut", [27, 64, 29, 86, 66, 0, 65], "after the cut"],
+    ["a raster longer than the bytes", [27, 64, 29, 118, 48, 0, 2, 0, 2, 0, 1], "runs past the end"],
+    ["a second INIT", [27, 64, 27, 64], "INIT at byte 2"],
+  ])("refuses %s", (_, bytes, message) => {
+    expect(() => decodeEscPos(Uint8Array.from(bytes))).toThrow(message);
+  });
+});
