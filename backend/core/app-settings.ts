@@ -43,6 +43,7 @@ export interface AppSettings {
     footerUr: string;
     template: "classic" | "modern" | "minimal" | "royal";
     accent: string;
+    poweredBy: boolean;
   };
   cashRule: { on: boolean; threshold: number };
   compliance: { goamlEntityId: string; reportingPerson: string };
@@ -113,6 +114,7 @@ export const defaultSettings: AppSettings = {
     footerUr: "پرانا سونا اُس دن کے ریٹ پر کٹوتی کے بعد خریدا جائے گا۔ بنوائی واپس نہیں ہوگی۔",
     template: "classic",
     accent: "",
+    poweredBy: true,
   },
   cashRule: { on: true, threshold: cashIdThreshold },
   compliance: { goamlEntityId: "", reportingPerson: "" },
@@ -292,6 +294,7 @@ const settingLeaves: Record<SettingPath, Leaf> = {
   "bills.docLang": choice("a document language", ["both", "en", "ur"]),
   "bills.footerEn": text("The bill footer in English", noteMax),
   "bills.footerUr": text("The bill footer in Urdu", noteMax),
+  "bills.poweredBy": flag("The powered-by line on bills"),
   "bills.template": choice("a bill design", ["classic", "modern", "minimal", "royal"]),
   "bills.accent": { kind: "colour", label: "The accent colour" },
   "cashRule.on": flag("The cash identity rule"),

@@ -1,6 +1,9 @@
 // English-to-Urdu: every text the screens show and every fixed back-end message,
 // one entry a line. Placeholders stay as they are; the product name stays in Latin.
+import { urduPrinting } from "./urdu-printing";
+
 export const urduDictionary: Readonly<Record<string, string>> = {
+  ...urduPrinting,
   "% of gold value": "سونے کی قیمت کا %",
   "% of value": "قیمت کا %",
   "% of weight": "وزن کا %",
@@ -120,7 +123,6 @@ export const urduDictionary: Readonly<Record<string, string>> = {
   "No logo yet": "ابھی کوئی لوگو نہیں",
   "No mobile number on this record — choose the contact in WhatsApp.": "اس ریکارڈ پر موبائل نمبر نہیں ہے — واٹس ایپ میں رابطہ خود چنیں۔",
   "No printer is installed on this computer — saving as PDF instead.": "اس کمپیوٹر پر کوئی پرنٹر نہیں ہے — اس کی جگہ PDF محفوظ ہو رہی ہے۔",
-  "No receipt printer is set up on this device.": "اس ڈیوائس پر کوئی رسید پرنٹر سیٹ نہیں ہے۔",
   "No wastage": "کوئی ضیاع نہیں",
   "Not a WhatsApp link.": "یہ واٹس ایپ کا لنک نہیں ہے۔",
   "Old gold must be a list of pieces.": "پرانا سونا زیوروں کی فہرست کی صورت میں ہونا چاہیے۔",
