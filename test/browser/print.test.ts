@@ -130,7 +130,7 @@ async function openPrint(page: Page, route: string): Promise<void> {
   expect(await page.locator(".doc-page").count()).toBe(0);
   await page.getByTestId("pin").fill("1234");
   await page.getByRole("button", { name: "Open" }).click();
-  await page.locator(".doc-page, .print-error").first().waitFor();
+  await page.locator(".doc-page, .print-error, .tag-print").first().waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -151,6 +151,35 @@ function pngPages(pdf: string, dpi = 150): string[] {
 }
 
 const pageCount = (pdf: string) => Number(/Pages:\s+(\d+)/.exec(run("pdfinfo", [pdf]))![1]);
+
+describe("printing tags through the print page", () => {
+  it("prints one page a label at the label's size, each barcode read back to its tag", async () => {
+    const { context } = await recordedContext();
+    try {
+      const page = await openApp(context);
+      await setUpShop(page);
+      await callOk(page, "pin.verify", { pin: "1234" });
+      const ids: number[] = [];
+      for (const name of ["Ring", "Bangle", "Chain"]) {
+        const piece = await callOk<{ id: number }>(page, "stock.save", { name, gross_g: 5.5, karat: 22 });
+        ids.push(piece.id);
+      }
+      const tags = await callOk<{ tag: string }[]>(page, "stock.tags", { ids });
+      await openPrint(page, `/print/tags/0?ids=${ids.join(",")}&paper=tag-50x25`);
+      const pdf = await pdfOf(page, "tags-50x25");
+      const sizes = [...run("pdfinfo", ["-f", "1", "-l", "99", pdf]).matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/gm)];
+      expect(sizes.map((m) => `${Math.round((Number(m[1]) * 25.4) / 72)}x${Math.round((Number(m[2]) * 25.4) / 72)}`)).toEqual([
+        "50x25",
+        "50x25",
+        "50x25",
+      ]);
+      const read = pngPages(pdf, 300).flatMap((png) => run("zbarimg", ["--quiet", "--raw", png]).trim().split("\n"));
+      expect(read.sort()).toEqual(tags.map((t) => t.tag).sort());
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
 
 describe("printing a sale bill", () => {
   it("prints the stored bill to PDF with its figures, the Latin and Urdu faces and the FBR number's QR, asking nothing outside the app", async () => {
