@@ -103,6 +103,17 @@ describe("SaleInvoiceDoc", () => {
     expect(page.textContent).toContain("Wastage 0.164 g");
   });
 
+  it.each([
+    ["A4", "210mm", "12mm", "12px"],
+    ["A5", "148mm", "8mm", "10.5px"],
+    ["80mm", "72mm", "2mm 0px", "11px"],
+    ["58mm", "48mm", "2mm 0px", "9.5px"],
+    ["Letter", "", "12mm", "12px"],
+  ])("lays %s out %j wide with %j inside and a %s base", (paper, width, padding, fontSize) => {
+    const style = (draw(bill, paper).querySelector(".doc-page") as HTMLElement).style;
+    expect([style.width, style.padding, style.fontSize]).toEqual([width, padding, fontSize]);
+  });
+
   it("obeys the receipt logo switch on a roll and the invoice switch on a sheet", () => {
     const off = (s: AppStatus["settings"]) => (s.shop.logoOn.thermal = false);
     expect(draw(bill, "80mm", off).querySelector("img.doc-logo")).toBeNull();
