@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppStatus, SaleDetail } from "../../backend/index";
 import { testStatus, WithApp } from "../test-support/app-fixture";
 import { billShop, saleBill } from "../test-support/sale-bill";
-import { docLabelFor } from "./doc-frame";
+import { BillDesignContext, docLabelFor } from "./doc-frame";
 import { FbrInvoiceBlock, kaatText, oldGoldPurity, rateLine, SaleInvoiceDoc, saleTotalsRows } from "./sale-invoice";
 
 afterEach(cleanup);
@@ -140,6 +140,22 @@ describe("SaleInvoiceDoc", () => {
     const page = draw(bill, "A4", (s) => Object.assign(s.bills, { accent, template: "modern" }));
     const style = (page.querySelector(".doc-page") as HTMLElement).style.getPropertyValue("--accent");
     expect(style || null).toBe(expected);
+  });
+
+  it.each([
+    ["a design and an empty accent", { template: "minimal", accent: "" }, "minimal", ""],
+    ["only an accent", { accent: "#14532d" }, "royal", "#14532d"],
+  ])("takes a preview's %s over the stored ones", (_name, design, template, accent) => {
+    const page = render(
+      <WithApp status={shopStatus((s) => Object.assign(s.bills, { template: "royal", accent: "#7f1d1d" }))}>
+        <BillDesignContext.Provider value={design}>
+          <SaleInvoiceDoc data={bill} paper="A4" />
+        </BillDesignContext.Provider>
+      </WithApp>,
+    ).container.querySelector(".doc-page") as HTMLElement;
+    expect(page.getAttribute("data-template")).toBe(template);
+    expect(page.className).toContain(`tpl-${template}`);
+    expect(page.style.getPropertyValue("--accent")).toBe(accent);
   });
 
   it("prints stored texts as text, never as markup", () => {
