@@ -158,15 +158,17 @@ describe("the browser build", () => {
             open.onerror = () => reject(open.error);
             open.onsuccess = () => resolve(open.result.transaction("files", mode).objectStore("files"));
           });
-        const bytes = await new Promise<Uint8Array>(async (resolve) => {
-          const get = (await files("readonly")).get(path);
+        const reading = await files("readonly");
+        const bytes = await new Promise<Uint8Array>((resolve) => {
+          const get = reading.get(path);
           get.onsuccess = () => resolve((get.result as Uint8Array).slice());
         });
         const pageSize = (bytes[16] << 8) | bytes[17];
         const middle = Math.floor(bytes.length / pageSize / 2) * pageSize;
         bytes.fill(0, middle, middle + 100);
-        await new Promise<void>(async (resolve) => {
-          const put = (await files("readwrite")).put(bytes, "backups/tezmol-damaged.db");
+        const writing = await files("readwrite");
+        await new Promise<void>((resolve) => {
+          const put = writing.put(bytes, "backups/tezmol-damaged.db");
           put.onsuccess = () => resolve();
         });
         return window.tezmol!.restore({ path: "backups/tezmol-damaged.db" });
