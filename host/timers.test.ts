@@ -103,7 +103,7 @@ describe("startTimers", () => {
     await openShop();
     startTimers();
     await vi.advanceTimersByTimeAsync(6 * 60 * minute + 30 * second);
-    expect(asksFor("android-latest.json")).toEqual([30, 6 * 3600 + 30]);
+    expect(asksFor("android-latest.json")).toEqual([30, 6 * 3600]);
   });
 
   it("backs up to the cloud at the first check when due, and tries a failed one again at the next", async () => {
@@ -147,8 +147,8 @@ describe("startTimers", () => {
     };
     startTimers();
     await vi.advanceTimersByTimeAsync(60 * minute + 10 * second);
-    expect(console.warn).toHaveBeenCalledWith("[timer] Daily backup failed: The storage is not readable.");
-    expect(vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).includes("Daily backup"))).toHaveLength(2);
+    expect(console.warn).toHaveBeenCalledWith("[timer] First daily backup failed: The storage is not readable.");
+    expect(console.warn).toHaveBeenCalledWith("[timer] Daily backup check failed: The storage is not readable.");
     db.prepare("INSERT INTO settings (key, value) VALUES ('note', '1')").run();
     await vi.advanceTimersByTimeAsync(5 * second);
     expect(platform.writes).toContain("tezmol.db");
