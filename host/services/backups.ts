@@ -117,7 +117,7 @@ let restoring: Promise<unknown> = Promise.resolve();
 /** Replaces the whole shop with these bytes; one restore at a time. */
 export function restoreDatabase(bytes: Uint8Array): Promise<RestoreAnswer> {
   const answer = restoring.then(() => restoreNow(bytes));
-  restoring = answer;
+  restoring = answer.catch(() => {});
   return answer;
 }
 
