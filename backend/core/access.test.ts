@@ -81,6 +81,10 @@ const routeAreas: Record<string, Access> = {
   "schemes.get": { area: "none" },
   "schemes.pay": { area: "none" },
   "schemes.close": { area: "void" },
+  "sales.create": { area: "none" },
+  "sales.list": { area: "none" },
+  "sales.get": { area: "none" },
+  "sales.void": { area: "void" },
 };
 
 const protectedRoutes = Object.entries(routeAreas).filter(([, access]) => access.area !== "none");
