@@ -326,3 +326,32 @@ describe("reading a stored tree with unfit values", () => {
     expect(defaultSettings.rates.karats).toEqual([24, 22, 21, 18]);
   });
 });
+
+describe("the shop's pictures", () => {
+  const tooBig = `data:image/png;base64,${"A".repeat(Math.ceil((2 * 1024 * 1024 * 4) / 3) + 8)}`;
+
+  it.each([
+    ["an address that is not a picture", { logo: "https://example.com/logo.png" }, "The logo must be a PNG, JPEG or WebP picture."],
+    ["markup in a data URL", { logo: "data:text/html;base64,PGI+" }, "The logo must be a PNG, JPEG or WebP picture."],
+    ["an SVG", { logoMono: "data:image/svg+xml;base64,PHN2Zz4=" }, "The logo must be a PNG, JPEG or WebP picture."],
+    ["a record", { logo: { src: png } }, "The logo must be a PNG, JPEG or WebP picture."],
+    ["a picture over 2 MB", { logo: tooBig }, "The logo must be at most 2 MB."],
+  ])("settings.save and app.setup refuse %s and store nothing", async (_name, shop, message) => {
+    const { db } = unlockedShop();
+    const before = storedApp(db);
+    await expect(dispatchRoute(db, "settings.save", { settings: { shop } })).resolves.toEqual({ ok: false, error: message });
+    expect(storedApp(db)).toEqual(before);
+
+    const fresh = freshDb();
+    const setup = await dispatchRoute(fresh, "app.setup", { shop: { nameEn: "Noor", ...shop }, pin: "1234" });
+    expect(setup).toEqual({ ok: false, error: message });
+    expect(getSetting(fresh, "app")).toBeUndefined();
+  });
+
+  it("takes a PNG logo and a blank thermal copy", async () => {
+    const { db } = unlockedShop();
+    const answer = await dispatchRoute(db, "settings.save", { settings: { shop: { logo: png, logoMono: null } } });
+    expect(answer.ok).toBe(true);
+    expect(loadSettings(db).shop).toMatchObject({ logo: png, logoMono: null });
+  });
+});
