@@ -167,3 +167,5 @@ export { drawStockTag, tagInUse, tagText, findPieceByTag, insertStockPiece } fro
 export type { StockItem, StockStatus, StockSource, Metal, NewStockPiece } from "./ledger/stock-pieces";
 export { setHttpTransport, httpRequest, HttpTimeoutError, userAgent } from "./core/http";
 export type { HttpRequest, HttpResponse, HttpTransport } from "./core/http";
+export { purchasesCreate } from "./purchases/purchases";
+export type { PurchaseRow, PurchaseListItem, PurchaseDetail, PurchaseSnapshot, PurchaseStatus } from "./purchases/purchases";

@@ -21,6 +21,7 @@ import { settingsRoutes } from "../settings/settings";
 import { typesRoutes } from "../types/types";
 import { stockRoutes } from "../stock/stock";
 import { usersRoutes } from "../users/users";
+import { purchasesRoutes } from "../purchases/purchases";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -46,7 +47,8 @@ export type ApiRoutes = typeof appRoutes &
   typeof sanctionsRoutes &
   typeof customersRoutes &
   typeof khataRoutes &
-  typeof stockRoutes;
+  typeof stockRoutes &
+  typeof purchasesRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -70,6 +72,7 @@ export const apiRoutes = buildRouteTable([
   customersRoutes,
   khataRoutes,
   stockRoutes,
+  purchasesRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
