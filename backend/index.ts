@@ -169,3 +169,5 @@ export { setHttpTransport, httpRequest, HttpTimeoutError, userAgent } from "./co
 export type { HttpRequest, HttpResponse, HttpTransport } from "./core/http";
 export { purchasesCreate } from "./purchases/purchases";
 export type { PurchaseRow, PurchaseListItem, PurchaseDetail, PurchaseSnapshot, PurchaseStatus } from "./purchases/purchases";
+export { settleModes } from "./trader/trader";
+export type { SettleMode, TraderSnapshot, TraderPurchaseRow, TraderListItem, TraderDetail } from "./trader/trader";

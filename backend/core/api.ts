@@ -22,6 +22,7 @@ import { typesRoutes } from "../types/types";
 import { stockRoutes } from "../stock/stock";
 import { usersRoutes } from "../users/users";
 import { purchasesRoutes } from "../purchases/purchases";
+import { traderRoutes } from "../trader/trader";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -48,7 +49,8 @@ export type ApiRoutes = typeof appRoutes &
   typeof customersRoutes &
   typeof khataRoutes &
   typeof stockRoutes &
-  typeof purchasesRoutes;
+  typeof purchasesRoutes &
+  typeof traderRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -73,6 +75,7 @@ export const apiRoutes = buildRouteTable([
   khataRoutes,
   stockRoutes,
   purchasesRoutes,
+  traderRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
