@@ -171,3 +171,5 @@ export { purchasesCreate } from "./purchases/purchases";
 export type { PurchaseRow, PurchaseListItem, PurchaseDetail, PurchaseSnapshot, PurchaseStatus } from "./purchases/purchases";
 export { settleModes } from "./trader/trader";
 export type { SettleMode, TraderSnapshot, TraderPurchaseRow, TraderListItem, TraderDetail } from "./trader/trader";
+export { loadGirvi, girviStatuses } from "./girvi/girvi";
+export type { GirviStatus, GirviRow, GirviItem, GirviRecord, GirviPayment, GirviDetail } from "./girvi/girvi";

@@ -23,6 +23,7 @@ import { stockRoutes } from "../stock/stock";
 import { usersRoutes } from "../users/users";
 import { purchasesRoutes } from "../purchases/purchases";
 import { traderRoutes } from "../trader/trader";
+import { girviRoutes } from "../girvi/girvi";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -50,7 +51,8 @@ export type ApiRoutes = typeof appRoutes &
   typeof khataRoutes &
   typeof stockRoutes &
   typeof purchasesRoutes &
-  typeof traderRoutes;
+  typeof traderRoutes &
+  typeof girviRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -76,6 +78,7 @@ export const apiRoutes = buildRouteTable([
   stockRoutes,
   purchasesRoutes,
   traderRoutes,
+  girviRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
