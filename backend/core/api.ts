@@ -20,6 +20,7 @@ import { schemesRoutes } from "../schemes/schemes";
 import { settingsRoutes } from "../settings/settings";
 import { typesRoutes } from "../types/types";
 import { stockRoutes } from "../stock/stock";
+import { salesRoutes } from "../sales/sales";
 import { usersRoutes } from "../users/users";
 import { purchasesRoutes } from "../purchases/purchases";
 import { traderRoutes } from "../trader/trader";
@@ -50,6 +51,8 @@ export type ApiRoutes = typeof appRoutes &
   typeof customersRoutes &
   typeof khataRoutes &
   typeof stockRoutes &
+  typeof salesRoutes &
+
   typeof purchasesRoutes &
   typeof traderRoutes &
   typeof girviRoutes;
@@ -76,6 +79,7 @@ export const apiRoutes = buildRouteTable([
   customersRoutes,
   khataRoutes,
   stockRoutes,
+  salesRoutes,
   purchasesRoutes,
   traderRoutes,
   girviRoutes,
