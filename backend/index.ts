@@ -175,3 +175,5 @@ export { settleModes } from "./trader/trader";
 export type { SettleMode, TraderSnapshot, TraderPurchaseRow, TraderListItem, TraderDetail } from "./trader/trader";
 export { loadGirvi, girviStatuses } from "./girvi/girvi";
 export type { GirviStatus, GirviRow, GirviItem, GirviRecord, GirviPayment, GirviDetail } from "./girvi/girvi";
+export { quoteReturn, returnModes } from "./returns/returns";
+export type { ReturnMode, ReturnQuote, ReturnQuoteLine, ReturnSnapshot, SaleReturnRow, ReturnDetail, ReturnListItem } from "./returns/returns";

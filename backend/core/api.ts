@@ -25,6 +25,7 @@ import { usersRoutes } from "../users/users";
 import { purchasesRoutes } from "../purchases/purchases";
 import { traderRoutes } from "../trader/trader";
 import { girviRoutes } from "../girvi/girvi";
+import { returnsRoutes } from "../returns/returns";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -52,10 +53,10 @@ export type ApiRoutes = typeof appRoutes &
   typeof khataRoutes &
   typeof stockRoutes &
   typeof salesRoutes &
-
   typeof purchasesRoutes &
   typeof traderRoutes &
-  typeof girviRoutes;
+  typeof girviRoutes &
+  typeof returnsRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -83,6 +84,7 @@ export const apiRoutes = buildRouteTable([
   purchasesRoutes,
   traderRoutes,
   girviRoutes,
+  returnsRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
