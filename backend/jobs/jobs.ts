@@ -3,7 +3,7 @@
 import type { Database } from "../core/db";
 import { loadSettings } from "../core/app-settings";
 import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { likePattern, requireNumber, textOf } from "../core/checks";
+import { likePattern, optionalPicture, requireNumber, textOf } from "../core/checks";
 import { dayPattern, nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
 import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
@@ -156,6 +156,7 @@ export function jobsCreate(db: Database, args: RouteArgs): { id: number; no: str
   if (kind === "order" && estWeightG === 0) throw new RouteError("Enter the expected weight of the piece.");
   const dueDate = textOf(args.dueDate) || null;
   if (dueDate !== null && !dayPattern.test(dueDate)) throw new RouteError("Pick a valid delivery date.");
+  const photo = optionalPicture(args.photo, "Photo");
 
   let lockedRate: number | null = null;
   let rateUnit: string | null = null;
@@ -203,7 +204,7 @@ export function jobsCreate(db: Database, args: RouteArgs): { id: number; no: str
         lockedRate,
         rateUnit,
         dueDate,
-        photo: typeof args.photo === "string" && args.photo !== "" ? args.photo : null,
+        photo,
         note: textOf(args.note) || null,
         stamp,
         createdBy: actorName(db),
