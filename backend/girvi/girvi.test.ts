@@ -189,7 +189,7 @@ describe("girvi.list", () => {
     const { db, customerId } = shop();
     const otherId = insertCustomer(db, "Zubair", { phone: "0300-9998887" });
     await newGirvi(db, customerId, { dueDate: "2026-03-05" });
-    await newGirvi(db, otherId, { cnic: "35202-9999999-9" });
+    await newGirvi(db, otherId, { cnic: "35202-9999999-9", dueDate: "2026-03-05" });
     await callOk(db, "girvi.repay", { id: 2, payments: [{ method: "cash", amount: 100_000 }] });
 
     freezeClock("2026-03-06T10:00:00+05:00");
