@@ -175,3 +175,11 @@ export { setHttpTransport, httpRequest, HttpTimeoutError, userAgent } from "./co
 export type { HttpRequest, HttpResponse, HttpTransport } from "./core/http";
 export { salesCreate, salesList, salesGet, salesVoid, salesListLimit } from "./sales/sales";
 export type { DocSnapshot, InvoiceRow, SaleListItem, SaleDetail, SaleReturnBrief } from "./sales/sales";
+export { purchasesCreate } from "./purchases/purchases";
+export type { PurchaseRow, PurchaseListItem, PurchaseDetail, PurchaseSnapshot, PurchaseStatus } from "./purchases/purchases";
+export { settleModes } from "./trader/trader";
+export type { SettleMode, TraderSnapshot, TraderPurchaseRow, TraderListItem, TraderDetail } from "./trader/trader";
+export { loadGirvi, girviStatuses } from "./girvi/girvi";
+export type { GirviStatus, GirviRow, GirviItem, GirviRecord, GirviPayment, GirviDetail } from "./girvi/girvi";
+export { quoteReturn, returnModes } from "./returns/returns";
+export type { ReturnMode, ReturnQuote, ReturnQuoteLine, ReturnSnapshot, SaleReturnRow, ReturnDetail, ReturnListItem } from "./returns/returns";

@@ -85,6 +85,25 @@ const routeAreas: Record<string, Access> = {
   "sales.list": { area: "none" },
   "sales.get": { area: "none" },
   "sales.void": { area: "void" },
+  "purchases.create": { area: "none" },
+  "purchases.list": { area: "none" },
+  "purchases.get": { area: "none" },
+  "purchases.void": { area: "void" },
+  "trader.create": { area: "trader" },
+  "trader.list": { area: "none" },
+  "trader.get": { area: "none" },
+  "trader.void": { area: "void" },
+  "girvi.list": { area: "none" },
+  "girvi.get": { area: "none" },
+  "girvi.create": { area: "cash" },
+  "girvi.repay": { area: "none" },
+  "girvi.settle": { area: "void" },
+  "returns.quote": { area: "none" },
+  // Only a full return asks for the area.
+  "returns.create": { area: "void", args: { mode: "full" } },
+  "returns.get": { area: "none" },
+  "returns.list": { area: "none" },
+  "returns.void": { area: "void" },
 };
 
 const protectedRoutes = Object.entries(routeAreas).filter(([, access]) => access.area !== "none");

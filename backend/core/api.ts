@@ -22,6 +22,10 @@ import { typesRoutes } from "../types/types";
 import { stockRoutes } from "../stock/stock";
 import { salesRoutes } from "../sales/sales";
 import { usersRoutes } from "../users/users";
+import { purchasesRoutes } from "../purchases/purchases";
+import { traderRoutes } from "../trader/trader";
+import { girviRoutes } from "../girvi/girvi";
+import { returnsRoutes } from "../returns/returns";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -48,7 +52,11 @@ export type ApiRoutes = typeof appRoutes &
   typeof customersRoutes &
   typeof khataRoutes &
   typeof stockRoutes &
-  typeof salesRoutes;
+  typeof salesRoutes &
+  typeof purchasesRoutes &
+  typeof traderRoutes &
+  typeof girviRoutes &
+  typeof returnsRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -73,6 +81,10 @@ export const apiRoutes = buildRouteTable([
   khataRoutes,
   stockRoutes,
   salesRoutes,
+  purchasesRoutes,
+  traderRoutes,
+  girviRoutes,
+  returnsRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
