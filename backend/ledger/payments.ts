@@ -37,6 +37,9 @@ export interface PaymentOwner {
   customerId?: number | null;
   cnic?: string | null;
   direction: "in" | "out";
+  /** Kept on every row: what the money was for (advances, salaries, cash entries). */
+  note?: string | null;
+  category?: string | null;
 }
 
 const notAList = "Payments must be a list of payment lines.";
@@ -81,8 +84,10 @@ export function insertPayments(db: Database, entries: readonly PaymentEntry[], o
   if (entries.length === 0) return;
   const createdBy = actorName(db);
   const insert = db.prepare(
-    `INSERT INTO payments (date, doc_type, doc_id, customer_id, cnic, direction, method, amount, reference, created_by)
-     VALUES (@date, @docType, @docId, @customerId, @cnic, @direction, @method, @amount, @reference, @createdBy)`,
+    `INSERT INTO payments (date, doc_type, doc_id, customer_id, cnic, direction, method, amount, reference, note, category,
+       created_by)
+     VALUES (@date, @docType, @docId, @customerId, @cnic, @direction, @method, @amount, @reference, @note, @category,
+       @createdBy)`,
   );
   for (const e of entries) {
     insert.run({
@@ -95,6 +100,8 @@ export function insertPayments(db: Database, entries: readonly PaymentEntry[], o
       method: e.method,
       amount: e.amount,
       reference: e.reference ?? null,
+      note: owner.note ?? null,
+      category: owner.category ?? null,
       createdBy,
     });
   }
