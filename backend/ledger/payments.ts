@@ -74,6 +74,15 @@ export function cleanPayments(entries: unknown): PaymentEntry[] {
   return kept;
 }
 
+/** One method for a single amount: absent is cash, anything unknown is refused. */
+export function paymentMethodOr(value: unknown, fallback: PaymentMethod = "cash"): PaymentMethod {
+  if (value === undefined || value === null || value === "") return fallback;
+  if (typeof value !== "string" || !paymentMethods.includes(value as PaymentMethod)) {
+    throw new RouteError("Unknown payment method.");
+  }
+  return value as PaymentMethod;
+}
+
 export function sumPayments(entries: readonly PaymentEntry[], method?: PaymentMethod): number {
   let total = 0;
   for (const e of entries) if (method === undefined || e.method === method) total += e.amount;
