@@ -121,19 +121,20 @@ describe("advances", () => {
     expect((await callOk<AdvanceRow[]>(db, "advances.list", { staffId: asif })).map((a) => a.id)).toEqual([1]);
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{ amount: 100, staffId: 99 }, "Choose the person."],
-    [{ amount: 100, staffId: "inactive" }, "Choose the person."],
+    [{ amount: 100, staffId: 2 }, "Choose the person."],
+    [{ amount: 100, staffId: "1 OR 1=1" }, "Choose the person."],
     [{ amount: 0 }, "Amount is not a valid number."],
     [{ amount: -10 }, "Amount is not a valid number."],
     [{ amount: 100, method: "gold" }, "Unknown payment method."],
   ])("refuses %j and writes nothing", async (args, error) => {
     const db = shop();
     const staffId = insertStaffRow(db, "Asif Khan");
-    const gone = insertStaffRow(db, "Gone", { active: 0 });
+    // Person 2 has left.
+    insertStaffRow(db, "Gone", { active: 0 });
     const before = written(db);
-    const sent = { staffId, ...args, ...(args.staffId === "inactive" ? { staffId: gone } : {}) };
-    expect(await dispatchRoute(db, "advances.add", sent)).toEqual({ ok: false, error });
+    expect(await dispatchRoute(db, "advances.add", { staffId, ...args })).toEqual({ ok: false, error });
     expect(written(db)).toEqual(before);
   });
 
