@@ -26,6 +26,11 @@ import { purchasesRoutes } from "../purchases/purchases";
 import { traderRoutes } from "../trader/trader";
 import { girviRoutes } from "../girvi/girvi";
 import { returnsRoutes } from "../returns/returns";
+import { cashRoutes } from "../cash/cash";
+import { accountsRoutes } from "../accounts/accounts";
+import { zakatRoutes } from "../zakat/zakat";
+import { reportsRoutes } from "../reports/reports";
+import { staffRoutes } from "../staff/staff";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -56,7 +61,12 @@ export type ApiRoutes = typeof appRoutes &
   typeof purchasesRoutes &
   typeof traderRoutes &
   typeof girviRoutes &
-  typeof returnsRoutes;
+  typeof returnsRoutes &
+  typeof cashRoutes &
+  typeof accountsRoutes &
+  typeof zakatRoutes &
+  typeof reportsRoutes &
+  typeof staffRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -85,6 +95,11 @@ export const apiRoutes = buildRouteTable([
   traderRoutes,
   girviRoutes,
   returnsRoutes,
+  cashRoutes,
+  accountsRoutes,
+  zakatRoutes,
+  reportsRoutes,
+  staffRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
