@@ -81,7 +81,8 @@ export {
   refreshLiveRates,
   liveRatesStatus,
   liveRatesHistory,
-  startLivePoller,
+  livePollJob,
+  livePollerDelays,
   resetLiveState,
   liveKeepDays,
 } from "./live/live";

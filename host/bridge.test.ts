@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Database } from "../backend/index";
 import { count, freshDb, shopWithOwner } from "../test/fixtures";
-import { createBridge, guardedCall, isWhatsAppLink, type Bridge } from "./bridge";
+import { assembleBridge, createBridge, type Bridge } from "./bridge";
+import { isWhatsAppLink } from "./services/device";
+import { guardedCall } from "./services/route-calls";
 import { FakePlatform } from "./platform/fake-platform";
 import { installPlatform, type BtPlugin } from "./platform/platform";
 import { saveDatabase, saveTroubleMessage, setCurrentDb } from "./store/save-queue";
@@ -263,23 +265,11 @@ describe("print and pdf", () => {
   });
 });
 
-describe("services this version does not have yet", () => {
+describe("services this version does not have yet, and the ones still off", () => {
   const notInThisVersion = (service: string) => `${service} is not available in this version of the app.`;
 
   it.each([
-    [
-      "backupNow",
-      (b: Bridge) => b.backupNow({ choose: false }),
-      { ok: false, error: notInThisVersion("Local backup") },
-    ],
     ["backupList", (b: Bridge) => b.backupList(), []],
-    [
-      "restore",
-      (b: Bridge) => b.restore({ path: "backups/x.db" }),
-      { ok: false, error: notInThisVersion("Local backup") },
-    ],
-    ["cloud.enable", (b: Bridge) => b.cloud.enable(), { ok: false, error: notInThisVersion("Cloud backup") }],
-    ["cloud.list", (b: Bridge) => b.cloud.list(), { ok: false, error: notInThisVersion("Cloud backup") }],
     ["phone.pair", (b: Bridge) => b.phone.pair(), { ok: false, error: notInThisVersion("The owner's phone link") }],
     ["phone.link", (b: Bridge) => b.phone.link(), { ok: true, data: null }],
     ["phone.syncNow", (b: Bridge) => b.phone.syncNow(), { ok: true, data: { paired: false } }],

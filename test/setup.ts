@@ -1,8 +1,12 @@
 // Runs before every test file: Karachi time, the SQLite engine loaded, and no
-// login, unlock window, live-price state or service address carried from one
-// test to the next.
+// login, unlock window, live-price state, service address, scheduled job or
+// update state carried from one test to the next.
 import { afterEach, beforeAll, vi } from "vitest";
 import { loadSqlEngine, setHttpTransport, resetLiveState, setLiveServices, resetSession } from "../backend/index";
+// Straight from their modules, not the host's surface: loading the whole host
+// here would load start-up before a test file can mock what it imports.
+import { stopAllJobs } from "../host/scheduler";
+import { resetUpdates } from "../host/services/updates";
 
 process.env.TZ = "Asia/Karachi";
 
@@ -15,5 +19,7 @@ afterEach(() => {
   resetLiveState();
   setLiveServices(null);
   setHttpTransport(null);
+  stopAllJobs();
+  resetUpdates();
   vi.useRealTimers();
 });
