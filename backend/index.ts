@@ -104,11 +104,11 @@ export {
   karatRate,
 } from "./calc/units";
 export type { RateUnit, TolaMashaRatti } from "./calc/units";
-export { buyRatePerGram } from "./calc/rate-sheet";
+export { buyRatePerGram, sellingSheet } from "./calc/rate-sheet";
 export type { RateSheet, KaratRate } from "./calc/rate-sheet";
 export { nextDocNumber } from "./core/doc-numbers";
 export type { DocNumberKind } from "./core/doc-numbers";
-export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./ledger/payments";
+export { cleanPayments, insertPayments, sumPayments, paymentMethods, paymentMethodOr } from "./ledger/payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./ledger/payments";
 export { latestRate } from "./rates/latest-rate";
 export { getActiveCustomer } from "./customers/customer-lookup";
@@ -168,3 +168,22 @@ export { drawStockTag, tagInUse, tagText, findPieceByTag, insertStockPiece } fro
 export type { StockItem, StockStatus, StockSource, Metal, NewStockPiece } from "./ledger/stock-pieces";
 export { setHttpTransport, httpRequest, HttpTimeoutError, userAgent } from "./core/http";
 export type { HttpRequest, HttpResponse, HttpTransport } from "./core/http";
+export { cashBook, cashAdd, cashRemove, cashBefore, notExpenseCategories } from "./cash/cash";
+export type { CashBook, CashBookRow, PaymentRow } from "./cash/cash";
+export { profitAndLoss, balanceSheet, dayClose, saveDayClose, dayBook } from "./accounts/accounts";
+export type { ProfitAndLoss, BalanceSheet, SheetLine, DayClose, DayCloseRow, DayBookRow, ExpenseLine } from "./accounts/accounts";
+export { zakatPosition, nisabGrams, zakatRate } from "./zakat/zakat";
+export type { ZakatPosition, ZakatRow, ZakatRecord } from "./zakat/zakat";
+export { dashboardToday, reportsSummary, reportsStock, reportsOldGoldStock, reportsKhata } from "./reports/reports";
+export type { DashboardToday, SalesSummary, StockValueItem, OldGoldGroup, KhataBalanceRow, RecentBill } from "./reports/reports";
+export { previewPayroll, staffAdvanceBalance, attendanceStatuses } from "./staff/staff";
+export type {
+  PayType,
+  AttendanceStatus,
+  StaffRow,
+  AdvanceRow,
+  PayslipRow,
+  PayrollRow,
+  PayrollPreview,
+  PayslipDetail,
+} from "./staff/staff";

@@ -8,6 +8,11 @@ export interface BillLineRow {
   total: number;
   stockItemId?: number | null;
   kind?: "gold" | "service";
+  metal?: "gold" | "silver";
+  karat?: number;
+  netG?: number;
+  makingRs?: number;
+  wastageRs?: number;
 }
 
 export interface BillPaymentRow {
@@ -31,6 +36,12 @@ export interface BillRow {
   grandTotal: number;
   lines: BillLineRow[];
   payments?: BillPaymentRow[];
+  /** The bill's `DocSnapshot`; "{}" when not given. */
+  snapshot?: Record<string, unknown>;
+  oldGoldTotal?: number;
+  status?: "final" | "void";
+  voidedAt?: string | null;
+  createdBy?: string | null;
 }
 
 /** Writes one final bill with its lines and payments; answers its id. */
@@ -40,14 +51,15 @@ export function insertBill(db: Database, bill: BillRow): number {
   const date = bill.date ?? "2026-03-05 09:30:00";
   const payments = bill.payments ?? [];
   const paid = roundMoney(payments.filter((p) => p.status !== "void").reduce((sum, p) => sum + p.amount, 0));
+  const oldGoldTotal = bill.oldGoldTotal ?? 0;
   const id = db
     .prepare(
       `INSERT INTO invoices (no, date, customer_id, customer_name, customer_phone, customer_cnic, snapshot,
          items_total, making_total, bill_discount, taxable, tax, rounding_adj, grand_total, old_gold_total,
-         payable, paid, to_khata, created_at, created_by)
-       VALUES (@no, @date, @customerId, @customerName, @customerPhone, @customerCnic, '{}',
-         @itemsTotal, @makingTotal, @billDiscount, @taxable, @tax, @roundingAdj, @grandTotal, 0,
-         @grandTotal, @paid, @toKhata, @date, 'Owner')`,
+         payable, paid, to_khata, status, voided_at, created_at, created_by)
+       VALUES (@no, @date, @customerId, @customerName, @customerPhone, @customerCnic, @snapshot,
+         @itemsTotal, @makingTotal, @billDiscount, @taxable, @tax, @roundingAdj, @grandTotal, @oldGoldTotal,
+         @payable, @paid, @toKhata, @status, @voidedAt, @date, @createdBy)`,
     )
     .run({
       no,
@@ -63,15 +75,21 @@ export function insertBill(db: Database, bill: BillRow): number {
       tax: bill.tax,
       roundingAdj: bill.roundingAdj ?? 0,
       grandTotal: bill.grandTotal,
+      oldGoldTotal,
+      payable: roundMoney(bill.grandTotal - oldGoldTotal),
       paid,
-      toKhata: roundMoney(bill.grandTotal - paid),
+      toKhata: roundMoney(bill.grandTotal - oldGoldTotal - paid),
+      snapshot: JSON.stringify(bill.snapshot ?? {}),
+      status: bill.status ?? "final",
+      voidedAt: bill.voidedAt ?? null,
+      createdBy: bill.createdBy === undefined ? "Owner" : bill.createdBy,
     }).lastInsertRowid;
   const line = db.prepare(
     `INSERT INTO invoice_lines (invoice_id, stock_item_id, description, metal, karat, gross_g, stone_g, net_g,
        wastage_g, rate, rate_unit, making_mode, making_value, wastage_mode, wastage_value, gold_value, wastage_rs,
        making_rs, stone_value, discount, total, kind)
-     VALUES (@id, @stockItemId, @description, 'gold', @karat, 0, 0, 0, 0, 0, 'tola', 'fixed', 0, 'none', 0, 0, 0,
-       0, 0, 0, @total, @kind)`,
+     VALUES (@id, @stockItemId, @description, @metal, @karat, @netG, 0, @netG, 0, 0, 'tola', 'fixed', 0, 'none', 0, 0,
+       @wastageRs, @makingRs, 0, 0, @total, @kind)`,
   );
   for (const l of bill.lines) {
     const kind = l.kind ?? "gold";
@@ -79,7 +97,11 @@ export function insertBill(db: Database, bill: BillRow): number {
       id,
       stockItemId: l.stockItemId ?? null,
       description: l.description,
-      karat: kind === "gold" ? 22 : 0,
+      metal: l.metal ?? "gold",
+      karat: l.karat ?? (kind === "gold" ? 22 : 0),
+      netG: l.netG ?? 0,
+      makingRs: l.makingRs ?? 0,
+      wastageRs: l.wastageRs ?? 0,
       total: l.total,
       kind,
     });

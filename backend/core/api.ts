@@ -21,6 +21,11 @@ import { settingsRoutes } from "../settings/settings";
 import { typesRoutes } from "../types/types";
 import { stockRoutes } from "../stock/stock";
 import { usersRoutes } from "../users/users";
+import { cashRoutes } from "../cash/cash";
+import { accountsRoutes } from "../accounts/accounts";
+import { zakatRoutes } from "../zakat/zakat";
+import { reportsRoutes } from "../reports/reports";
+import { staffRoutes } from "../staff/staff";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -46,7 +51,12 @@ export type ApiRoutes = typeof appRoutes &
   typeof sanctionsRoutes &
   typeof customersRoutes &
   typeof khataRoutes &
-  typeof stockRoutes;
+  typeof stockRoutes &
+  typeof cashRoutes &
+  typeof accountsRoutes &
+  typeof zakatRoutes &
+  typeof reportsRoutes &
+  typeof staffRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -70,6 +80,11 @@ export const apiRoutes = buildRouteTable([
   customersRoutes,
   khataRoutes,
   stockRoutes,
+  cashRoutes,
+  accountsRoutes,
+  zakatRoutes,
+  reportsRoutes,
+  staffRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
