@@ -187,3 +187,14 @@ export type {
   PayrollPreview,
   PayslipDetail,
 } from "./staff/staff";
+export {
+  countersList,
+  countersPairCode,
+  countersCancelCode,
+  countersRemove,
+  currentPairingCode,
+  counterSessions,
+  resetCounterState,
+  pairingCodeLife,
+} from "./counters/counters";
+export type { CounterList, CounterEntry, PairingCode } from "./counters/counters";

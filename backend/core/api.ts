@@ -8,6 +8,7 @@ import { liveRoutes } from "../live/live";
 import { fbrRoutes } from "../fbr/fbr";
 import { jobsRoutes } from "../jobs/jobs";
 import { complianceRoutes } from "../compliance/compliance";
+import { countersRoutes } from "../counters/counters";
 import { customersRoutes } from "../customers/customers";
 import { khataRoutes } from "../khata/khata";
 import { pinRoutes } from "../users/pin";
@@ -56,7 +57,8 @@ export type ApiRoutes = typeof appRoutes &
   typeof accountsRoutes &
   typeof zakatRoutes &
   typeof reportsRoutes &
-  typeof staffRoutes;
+  typeof staffRoutes &
+  typeof countersRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -85,6 +87,7 @@ export const apiRoutes = buildRouteTable([
   zakatRoutes,
   reportsRoutes,
   staffRoutes,
+  countersRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
