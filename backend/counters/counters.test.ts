@@ -62,8 +62,8 @@ describe("the pairing code", () => {
     [4_294_967_295, "967295"],
   ])("reads the random number %i as the code %s", async (n, code) => {
     const db = shop();
-    vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      new DataView((array as Uint8Array).buffer).setUint32(0, n, false);
+    vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((array: ArrayBufferView) => {
+      new DataView(array.buffer).setUint32(0, n, false);
       return array;
     });
     expect((await callOk<CounterList>(db, "counters.pairCode")).pairing!.code).toBe(code);
