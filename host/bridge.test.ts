@@ -277,9 +277,9 @@ describe("services this version does not have yet, and the ones still off", () =
     ["update.install", (b: Bridge) => b.update.install(), { ok: false, error: "No update is available." }],
     ["counter.info", (b: Bridge) => b.counter.info(), { canHost: false, server: null, link: null }],
     [
-      "counter.pair",
-      (b: Bridge) => b.counter.pair({ host: "192.168.1.5", code: "123456" }),
-      { ok: false, error: notInThisVersion("Working as a counter of a shop PC") },
+      "counter.pair with a 5-digit code, refused before any request",
+      (b: Bridge) => b.counter.pair({ host: "192.168.1.5", code: "12345" }),
+      { ok: false, error: "Type the 6-digit pairing code shown on the shop PC." },
     ],
   ])("%s answers as off", async (_name, ask, expected) => {
     await start(freshDb());

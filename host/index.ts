@@ -44,6 +44,18 @@ export {
   resetUpdates,
 } from "./services/updates";
 export type { UpdateState, UpdatePhase } from "./services/updates";
+export {
+  counterSection,
+  counterCalls,
+  counterPort,
+  normaliseShopAddress,
+  pairWithShopPc,
+  forwardToShopPc,
+  isCounterDevice,
+  counterDeviceId,
+  loadCounterLink,
+} from "./services/counter-link";
+export type { CounterLink, ShownCounterLink, CounterInfo, CounterSection, KeyValueStore } from "./services/counter-link";
 export { scheduleJob, stopAllJobs, scheduledJobs } from "./scheduler";
 export type { Job, JobHandle } from "./scheduler";
 export { startTimers, timerJobs } from "./timers";

@@ -7,7 +7,8 @@ import { makeDailyBackup } from "./services/backups";
 import { cloudBackupDue, runCloudBackup } from "./services/cloud";
 import { checkAppUpdate } from "./services/updates";
 import { saveDatabase } from "./store/save-queue";
-import { isCounterDevice, syncPhone } from "./unavailable";
+import { isCounterDevice } from "./services/counter-link";
+import { syncPhone } from "./unavailable";
 
 const second = 1_000;
 const minute = 60 * second;

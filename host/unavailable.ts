@@ -1,25 +1,17 @@
-// The device services this version does not have yet (the phone link, the
-// counter link): the screens see the whole bridge and show each as off, and
-// the timers call stand-ins that find nothing linked.
-import { guardedCall, failureOf, type Failed, type GuardedAnswer } from "./services/route-calls";
+// The device service this version does not have yet (the phone link): the
+// screens see the whole bridge and show it as off, and the timers call a
+// stand-in that finds nothing linked.
+import { guardedCall, type GuardedAnswer } from "./services/route-calls";
 
 export function notAvailable(service: string): Error {
   return new Error(`${service} is not available in this version of the app.`);
 }
 
 export const phoneLink = "The owner's phone link";
-export const counterLink = "Working as a counter of a shop PC";
-
-export const counterInfoOff = { canHost: false, server: null, link: null };
 
 /** No phone or branch is linked, so a sync answers at once. */
 export async function syncPhone(_options: { force?: boolean } = {}): Promise<{ paired: false }> {
   return { paired: false };
-}
-
-/** This device is never linked as a counter yet. */
-export function isCounterDevice(): boolean {
-  return false;
 }
 
 export interface PhoneSection {
@@ -30,14 +22,6 @@ export interface PhoneSection {
     syncNow(): Promise<GuardedAnswer<unknown>>;
     branchCode(): Promise<GuardedAnswer<string | null>>;
     joinBranch(options: { code: string }): Promise<GuardedAnswer<unknown>>;
-  };
-}
-
-export interface CounterSection {
-  counter: {
-    info(): Promise<typeof counterInfoOff>;
-    pair(options: { host: string; code: string; name?: string }): Promise<Failed>;
-    unlink(): Promise<{ ok: true }>;
   };
 }
 
@@ -56,16 +40,6 @@ export function phoneSection(): PhoneSection {
       syncNow: () => guardedCall("settings", () => syncPhone({ force: true })),
       branchCode: () => guardedCall("settings", () => null),
       joinBranch: () => unavailableGuarded(phoneLink),
-    },
-  };
-}
-
-export function counterSection(): CounterSection {
-  return {
-    counter: {
-      info: async () => ({ ...counterInfoOff }),
-      pair: async () => failureOf(notAvailable(counterLink)),
-      unlink: async () => ({ ok: true }),
     },
   };
 }
