@@ -312,3 +312,38 @@ describe("services this version does not have yet, and the ones still off", () =
     expect(bridge.onCloudChanged(() => {})).toBeTypeOf("function");
   });
 });
+
+describe("assembleBridge", () => {
+  it("puts the sections together and refuses a member that two sections define", () => {
+    const joined = assembleBridge([{ a: 1 }, { b: 2 }] as const);
+    expect(joined).toEqual({ a: 1, b: 2 });
+    expect(() => assembleBridge([{ info: 1 }, { call: 2 }, { info: 3 }])).toThrow("Bridge member info is defined twice.");
+  });
+
+  it("gives the whole bridge from the services' sections", async () => {
+    await start(freshDb());
+    expect(Object.keys(bridge).sort()).toEqual(
+      [
+        "call",
+        "info",
+        "pickImage",
+        "openDataFolder",
+        "saveText",
+        "shareWhatsApp",
+        "print",
+        "pdf",
+        "printReady",
+        "printers",
+        "backupNow",
+        "backupList",
+        "restore",
+        "cloud",
+        "onCloudChanged",
+        "phone",
+        "update",
+        "onUpdate",
+        "counter",
+      ].sort(),
+    );
+  });
+});

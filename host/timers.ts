@@ -33,8 +33,10 @@ export const timerJobs: readonly Job[] = [
       await cloudBackupIfDue(() => db);
     },
   },
-  { name: "Daily backup", firstAfterMs: 10 * second, everyMs: hour, run: (getDb) => makeDailyBackup(getDb()) },
-  { name: "Update check", firstAfterMs: 30 * second, everyMs: 6 * hour, run: () => checkAppUpdate() },
+  { name: "First daily backup", firstAfterMs: 10 * second, everyMs: null, run: (getDb) => makeDailyBackup(getDb()) },
+  { name: "First update check", firstAfterMs: 30 * second, everyMs: null, run: () => checkAppUpdate() },
+  { name: "Update check", firstAfterMs: 6 * hour, everyMs: 6 * hour, run: () => checkAppUpdate() },
+  { name: "Daily backup check", firstAfterMs: hour, everyMs: hour, run: (getDb) => makeDailyBackup(getDb()) },
   { name: "Save", firstAfterMs: 5 * second, everyMs: 5 * second, run: () => saveDatabase() },
   {
     name: "FBR sender",

@@ -367,3 +367,20 @@ describe("the bridge's backup members", () => {
     expect(getCurrentDb()).toBe(db);
   });
 });
+
+describe("restores one after another", () => {
+  it("a restore refused because the store cannot be listed does not stop the next one", async () => {
+    const db = await open(shop("current"));
+    platform.listFiles = async () => {
+      throw new Error("The storage is not readable.");
+    };
+    await expect(restoreDatabase(image("first"))).resolves.toEqual({
+      ok: false,
+      error: "The current data could not be kept as a copy, so nothing was restored.",
+    });
+    expect(getCurrentDb()).toBe(db);
+    platform.listFiles = FakePlatform.prototype.listFiles.bind(platform);
+    await expect(restoreDatabase(image("second"))).resolves.toMatchObject({ ok: true });
+    expect(getSetting(getCurrentDb(), "note")).toBe("second");
+  });
+});

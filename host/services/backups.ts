@@ -6,8 +6,8 @@
 //   2. open and migrate it as a new database;
 //   3. write the open database to a new before-restore copy;
 //   4. make the new database current and wait for a forced save that must land;
-//   5. close the old database and reload the page.
-import { Database, loadSettings, migrateDatabase, requireArea, schemaVersion } from "../../backend/index";
+//   5. close the old database, forget the session and reload the page.
+import { Database, loadSettings, migrateDatabase, requireArea, resetSession, schemaVersion } from "../../backend/index";
 import { reloadPageSoon } from "../page";
 import { currentPlatform, type Platform } from "../platform/platform";
 import { isCompleteSqliteImage } from "../store/bytes";
@@ -117,7 +117,7 @@ let restoring: Promise<unknown> = Promise.resolve();
 /** Replaces the whole shop with these bytes; one restore at a time. */
 export function restoreDatabase(bytes: Uint8Array): Promise<RestoreAnswer> {
   const answer = restoring.then(() => restoreNow(bytes));
-  restoring = answer;
+  restoring = answer.catch(() => {});
   return answer;
 }
 
@@ -160,6 +160,8 @@ async function restoreNow(bytes: Uint8Array): Promise<RestoreAnswer> {
     return { ok: false, error: saveFailedMessage };
   }
   old.close();
+  // The login and the unlock window belong to the shop that is gone; the reload ends them anyway.
+  resetSession();
   reloadPageSoon();
   return { ok: true, kept };
 }

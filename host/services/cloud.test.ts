@@ -327,6 +327,18 @@ describe("cloud state", () => {
     });
   });
 
+  it("tells the subscribers after each change until they end the subscription", async () => {
+    await openShop();
+    const { cloud: members, onCloudChanged } = cloudSection();
+    let told = 0;
+    const stop = onCloudChanged(() => void (told += 1));
+    await members.enable();
+    await members.disable();
+    stop();
+    await members.enable();
+    expect(told).toBe(2);
+  });
+
   it("setToken keeps a token and refuses one that is not a token", async () => {
     const db = await openShop();
     await expect(section.setToken({ token: "  abcdefghijklmnop-1234  " })).resolves.toEqual({ ok: true, data: undefined });

@@ -13,13 +13,13 @@ import {
   setSetting,
   type Database,
 } from "../../backend/index";
-import { appVersion } from "../app-version";
-import { getCurrentDb, saveDatabase } from "../store/save-queue";
-import { openSealed, randomBytes, scryptSync, sealBytes, sha256Hex } from "./cloud-crypto";
-import { fromBase64, toBase64 } from "../store/bytes";
-import { restoreDatabase } from "./backups";
-import { guardedCall, type GuardedAnswer } from "./route-calls";
 import { unzlibSync, zlibSync } from "fflate";
+import { appVersion } from "../app-version";
+import { fromBase64, toBase64 } from "../store/bytes";
+import { getCurrentDb, saveDatabase } from "../store/save-queue";
+import { restoreDatabase } from "./backups";
+import { openSealed, randomBytes, scryptSync, sealBytes, sha256Hex } from "./cloud-crypto";
+import { guardedCall, type GuardedAnswer } from "./route-calls";
 
 export const recoveryAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 /** The same in every installation: backups sealed on one device open on another with the code alone. */

@@ -133,7 +133,8 @@ async function fetchOffer(): Promise<Offer> {
   } catch {
     throw refused;
   }
-  if (resolved.protocol !== "https:" || resolved.username !== "" || resolved.password !== "") throw refused;
+  // https only (or a test site on 127.0.0.1): the installer must fetch the very package the manifest vouches for.
+  if (!isAllowedOverride(resolved.href)) throw refused;
   return { version, url: resolved.href, sha256: sha256.toLowerCase() };
 }
 

@@ -2,8 +2,9 @@
 // `openDatabase` once; from then on everything that changes the database is
 // followed by `saveDatabase` (the bridge after each call, the timers, backups);
 // a restore opens the new database, hands it to `setCurrentDb`, waits for
-// `forcedSaveLanded` and only then closes the old one. Other modules read the database through `getCurrentDb`
-// at the moment they need it, because a restore replaces it.
+// `forcedSaveLanded` and only then closes the old one. Other modules read the
+// database through `getCurrentDb` at the moment they need it, because a
+// restore replaces it.
 import { Database, migrateDatabase } from "../../backend/index";
 import { databasePath, readStoredFile, writeStoredFile } from "./files";
 
