@@ -1,18 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { openUnlockWindow } from "../core/session";
+import { openUnlockWindow, setCurrentUser } from "../core/session";
 import type { Database } from "../core/db";
 import { balanceSheet, profitAndLoss, type BalanceSheet, type DayBookRow, type DayClose, type ProfitAndLoss } from "./accounts";
 import { latestRate } from "../rates/latest-rate";
 import { insertBill } from "../../test/bill-rows";
 import { insertGirviRow, insertPayment, insertRateRow, insertStockRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
+import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
 
 function shop() {
   freezeClock("2026-03-05T10:00:00+05:00");
   const db = copyOfShopWithOwner();
   openUnlockWindow("owner");
+  return db;
+}
+
+/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
+function salesmanAtWork(): Database {
+  const db = copyOfShopWithOwner();
+  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
   return db;
 }
 
@@ -254,5 +261,24 @@ describe("refusals", () => {
     const before = rowsOf(db, tables);
     expect(await dispatchRoute(db, key, args)).toEqual({ ok: false, error });
     expect(rowsOf(db, tables)).toEqual(before);
+  });
+});
+
+describe("permission", () => {
+  it.each([
+    "accounts.pnl",
+    "accounts.balance",
+    "accounts.dayClose",
+    "accounts.saveDayClose",
+    "accounts.dayBook",
+  ])("refuses %s to a salesman and writes nothing", async (key) => {
+    const db = salesmanAtWork();
+    const before = rowsOf(db, ["day_closes"]);
+    expect(await dispatchRoute(db, key, {})).toEqual({
+      ok: false,
+      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
+      code: "pin_required",
+    });
+    expect(rowsOf(db, ["day_closes"])).toEqual(before);
   });
 });

@@ -260,25 +260,46 @@ export function balanceSheet(db: Database, asAt: string, rate: RateSheet | null,
   const end = endOfDay(asAt);
   const perGram = (metal: string, karat: number) => buyRatePerGram(rate, metal, karat, tolaG);
   const g24 = perGram("gold", 24);
-  const one = <T>(sql: string) => db.prepare(sql).get<T>(end)!;
-  const sum = (sql: string) => one<{ s: number | null }>(sql).s ?? 0;
-  const net = "SUM(CASE direction WHEN 'in' THEN amount ELSE -amount END)";
+  const sum = (sql: string) => db.prepare(sql).get<{ s: number | null }>(end)!.s ?? 0;
+  const signed = "(CASE p.direction WHEN 'in' THEN p.amount ELSE -p.amount END)";
 
-  const cash = sum(`SELECT ${net} AS s FROM payments WHERE status = 'final' AND method = 'cash' AND date <= ?`);
-  const nonCash = sum(`SELECT ${net} AS s FROM payments WHERE status = 'final' AND method <> 'cash' AND date <= ?`);
-  const bankMoves = sum(
-    `SELECT SUM(CASE category WHEN 'Bank deposit' THEN amount WHEN 'Bank withdrawal' THEN -amount ELSE 0 END) AS s
-     FROM payments WHERE status = 'final' AND doc_type = 'cash' AND method = 'cash' AND date <= ?`,
-  );
+  // One pass over the payments for every line that reads them.
+  const money = db
+    .prepare(
+      `SELECT
+         SUM(CASE WHEN p.method = 'cash' THEN ${signed} END) AS cash,
+         SUM(CASE WHEN p.method <> 'cash' THEN ${signed} END) AS nonCash,
+         SUM(CASE WHEN p.doc_type = 'cash' AND p.method = 'cash' THEN
+               CASE p.category WHEN 'Bank deposit' THEN p.amount WHEN 'Bank withdrawal' THEN -p.amount END END) AS bankMoves,
+         SUM(CASE WHEN p.doc_type = 'expense' AND p.category = 'Sales tax paid' THEN p.amount END) AS taxPaid,
+         SUM(CASE WHEN j.id IS NOT NULL AND (j.delivered_at IS NULL OR j.delivered_at = '' OR j.delivered_at > @end)
+               THEN ${signed} END) AS jobAdvances,
+         SUM(CASE WHEN g.id IS NOT NULL AND (g.status <> 'settled' OR g.closed_at > @end) THEN -${signed} END) AS girviLoans,
+         SUM(CASE WHEN m.id IS NOT NULL AND (m.redeemed_at IS NULL OR m.redeemed_at = '' OR m.redeemed_at > @end)
+               THEN ${signed} END) AS schemeSavings
+       FROM payments p
+       LEFT JOIN jobs j ON p.doc_type = 'job' AND j.id = p.doc_id
+       LEFT JOIN girvi g ON p.doc_type = 'girvi' AND g.id = p.doc_id
+       LEFT JOIN scheme_members m ON p.doc_type = 'scheme' AND m.id = p.doc_id
+       WHERE p.status = 'final' AND p.date <= @end`,
+    )
+    .get<Record<"cash" | "nonCash" | "bankMoves" | "taxPaid" | "jobAdvances" | "girviLoans" | "schemeSavings", number | null>>({ end })!;
+  const cash = money.cash ?? 0;
+  const nonCash = money.nonCash ?? 0;
+  const bankMoves = money.bankMoves ?? 0;
+  const jobAdvances = money.jobAdvances ?? 0;
+  const girviLoans = money.girviLoans ?? 0;
+  const schemeSavings = money.schemeSavings ?? 0;
 
-  let stock = sum("SELECT SUM(cost) AS s FROM stock_items WHERE status = 'in_stock' AND cost > 0 AND created_at <= ?");
+  let stock = 0;
   for (const g of db
     .prepare(
-      `SELECT metal, karat, SUM(gross_g - stone_g) AS net FROM stock_items
-       WHERE status = 'in_stock' AND cost <= 0 AND created_at <= ? GROUP BY metal, karat`,
+      `SELECT metal, karat, SUM(CASE WHEN cost > 0 THEN cost ELSE 0 END) AS cost,
+         SUM(CASE WHEN cost > 0 THEN 0 ELSE gross_g - stone_g END) AS net
+       FROM stock_items WHERE status = 'in_stock' AND created_at <= ? GROUP BY metal, karat`,
     )
-    .all<{ metal: string; karat: number; net: number }>(end)) {
-    stock += g.net * perGram(g.metal, g.karat);
+    .all<{ metal: string; karat: number; cost: number; net: number }>(end)) {
+    stock += g.cost + g.net * perGram(g.metal, g.karat);
   }
 
   let oldGold = 0;
@@ -292,22 +313,6 @@ export function balanceSheet(db: Database, asAt: string, rate: RateSheet | null,
   }
   const issued = sum("SELECT SUM(gold_g) AS s FROM khata WHERE type = 'karigar_issue' AND date <= ?");
   oldGold = Math.max(0, oldGold - issued * g24);
-
-  const jobAdvances = sum(
-    `SELECT ${net} AS s FROM payments p JOIN jobs j ON j.id = p.doc_id
-     WHERE p.doc_type = 'job' AND p.status = 'final' AND p.date <= ?1
-       AND (j.delivered_at IS NULL OR j.delivered_at = '' OR j.delivered_at > ?1)`,
-  );
-  const girviLoans = -sum(
-    `SELECT ${net} AS s FROM payments p JOIN girvi g ON g.id = p.doc_id
-     WHERE p.doc_type = 'girvi' AND p.status = 'final' AND p.date <= ?1
-       AND (g.status <> 'settled' OR g.closed_at > ?1)`,
-  );
-  const schemeSavings = sum(
-    `SELECT ${net} AS s FROM payments p JOIN scheme_members m ON m.id = p.doc_id
-     WHERE p.doc_type = 'scheme' AND p.status = 'final' AND p.date <= ?1
-       AND (m.redeemed_at IS NULL OR m.redeemed_at = '' OR m.redeemed_at > ?1)`,
-  );
 
   const khata = { receivable: 0, payable: 0, goldOwed: 0, goldOwing: 0 };
   for (const party of db
@@ -325,10 +330,7 @@ export function balanceSheet(db: Database, asAt: string, rate: RateSheet | null,
     0,
     sum("SELECT SUM(tax) AS s FROM invoices WHERE status = 'final' AND date <= ?") -
       sum("SELECT SUM(tax_back) AS s FROM sale_returns WHERE status = 'final' AND date <= ?") -
-      sum(
-        `SELECT SUM(amount) AS s FROM payments
-         WHERE status = 'final' AND doc_type = 'expense' AND category = 'Sales tax paid' AND date <= ?`,
-      ),
+      (money.taxPaid ?? 0),
   );
   const staffAdvances =
     sum("SELECT SUM(amount) AS s FROM staff_advances WHERE status = 'final' AND date <= ?") -

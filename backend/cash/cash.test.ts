@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { closeUnlockWindow, openUnlockWindow } from "../core/session";
+import { closeUnlockWindow, openUnlockWindow, setCurrentUser } from "../core/session";
 import type { Database } from "../core/db";
 import type { CashBook } from "./cash";
 import { simpleBill } from "../../test/bill-rows";
 import { insertPayment } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
+import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
 
 const written = (db: Database) => rowsOf(db, ["payments"]);
 
@@ -14,6 +14,13 @@ function shop() {
   freezeClock("2026-03-05T10:00:00+05:00");
   const db = copyOfShopWithOwner();
   openUnlockWindow("owner");
+  return db;
+}
+
+/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
+function salesmanAtWork(): Database {
+  const db = copyOfShopWithOwner();
+  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
   return db;
 }
 
@@ -170,5 +177,22 @@ describe("cash.remove", () => {
     await callOk(db, "cash.add", { direction: "in", amount: 10 });
     closeUnlockWindow();
     expect(await dispatchRoute(db, "cash.remove", { id: 1 })).toMatchObject({ ok: false, code: "pin_required" });
+  });
+});
+
+describe("permission", () => {
+  it.each([
+    "cash.book",
+    "cash.add",
+    "cash.remove",
+  ])("refuses %s to a salesman and writes nothing", async (key) => {
+    const db = salesmanAtWork();
+    const before = rowsOf(db, ["payments"]);
+    expect(await dispatchRoute(db, key, {})).toEqual({
+      ok: false,
+      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
+      code: "pin_required",
+    });
+    expect(rowsOf(db, ["payments"])).toEqual(before);
   });
 });

@@ -1,17 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { openUnlockWindow } from "../core/session";
+import type { Database } from "../core/db";
+import { openUnlockWindow, setCurrentUser } from "../core/session";
 import type { DashboardToday, KhataBalanceRow, OldGoldGroup, SalesSummary, StockValueItem } from "./reports";
 import { insertKhataRow } from "../ledger/khata-rows";
 import { simpleBill } from "../../test/bill-rows";
 import { insertCustomer, insertOldGoldRow, insertStockRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { addUser, callOk, copyOfShopWithOwner, freezeClock } from "../../test/fixtures";
+import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
 
 function shop(at = "2026-03-05T10:00:00+05:00") {
   freezeClock(at);
   const db = copyOfShopWithOwner();
   openUnlockWindow("owner");
+  return db;
+}
+
+/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
+function salesmanAtWork(): Database {
+  const db = copyOfShopWithOwner();
+  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
   return db;
 }
 
@@ -53,6 +61,7 @@ describe("dashboard.today", () => {
     const db = shop();
     addUser(db, "Saleem", "salesman", "5678");
     expect(await dispatchRoute(db, "dashboard.today")).toMatchObject({ ok: false, code: "login_required" });
+    expect(await dispatchRoute(salesmanAtWork(), "dashboard.today")).toMatchObject({ ok: true });
   });
 });
 
@@ -133,5 +142,23 @@ describe("reports.khata", () => {
       [gram, 0, 0.001, "2026-03-01 10:00:00"],
       [karim, -40_000, 0, "2026-02-10 11:00:00"],
     ]);
+  });
+});
+
+describe("permission", () => {
+  it.each([
+    "reports.summary",
+    "reports.stock",
+    "reports.oldGoldStock",
+    "reports.khata",
+  ])("refuses %s to a salesman and writes nothing", async (key) => {
+    const db = salesmanAtWork();
+    const before = rowsOf(db, ["payments"]);
+    expect(await dispatchRoute(db, key, {})).toEqual({
+      ok: false,
+      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
+      code: "pin_required",
+    });
+    expect(rowsOf(db, ["payments"])).toEqual(before);
   });
 });

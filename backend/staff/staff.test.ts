@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { closeUnlockWindow, openUnlockWindow } from "../core/session";
+import { closeUnlockWindow, openUnlockWindow, setCurrentUser } from "../core/session";
 import type { Database } from "../core/db";
 import { staffAdvanceBalance, type AdvanceRow, type PayrollPreview, type PayrollRow, type PayslipDetail, type PayslipRow, type StaffRow } from "./staff";
 import { insertAdvanceRow, insertPayslipRow, insertStaffRow } from "../../test/documents";
-import { callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
+import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
 
 const written = (db: Database) =>
   rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]);
@@ -13,6 +13,13 @@ function shop() {
   freezeClock("2026-03-10T10:00:00+05:00");
   const db = copyOfShopWithOwner();
   openUnlockWindow("owner");
+  return db;
+}
+
+/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
+function salesmanAtWork(): Database {
+  const db = copyOfShopWithOwner();
+  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
   return db;
 }
 
@@ -344,5 +351,32 @@ describe("paying and cancelling a payslip", () => {
     }
     expect((await callOk<PayslipRow[]>(db, "payroll.list")).map((p) => p.no)).toEqual(["PS-2", "PS-3", "PS-1"]);
     expect((await callOk<PayslipRow[]>(db, "payroll.list", { staffId: bilal })).map((p) => p.no)).toEqual(["PS-2", "PS-1"]);
+  });
+});
+
+describe("permission", () => {
+  it.each([
+    "staff.list",
+    "staff.save",
+    "attendance.day",
+    "attendance.mark",
+    "advances.add",
+    "advances.list",
+    "advances.void",
+    "payroll.preview",
+    "payroll.create",
+    "payroll.list",
+    "payroll.get",
+    "payroll.pay",
+    "payroll.void",
+  ])("refuses %s to a salesman and writes nothing", async (key) => {
+    const db = salesmanAtWork();
+    const before = rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]);
+    expect(await dispatchRoute(db, key, {})).toEqual({
+      ok: false,
+      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
+      code: "pin_required",
+    });
+    expect(rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"])).toEqual(before);
   });
 });

@@ -129,10 +129,12 @@ export interface PayslipDetail {
   payments: Record<string, unknown>[];
 }
 
-const advancesDueSql = `SELECT s.id AS staff_id,
-    COALESCE((SELECT SUM(amount) FROM staff_advances WHERE staff_id = s.id AND status = 'final'), 0)
-  - COALESCE((SELECT SUM(advances) FROM payslips WHERE staff_id = s.id AND status = 'final'), 0) AS due
-  FROM staff s`;
+// Summed once for all people, as the lists need it for each row.
+const advancesDueSql = `SELECT s.id AS staff_id, COALESCE(a.given, 0) - COALESCE(p.taken, 0) AS due FROM staff s
+  LEFT JOIN (SELECT staff_id, SUM(amount) AS given FROM staff_advances WHERE status = 'final' GROUP BY staff_id) a
+    ON a.staff_id = s.id
+  LEFT JOIN (SELECT staff_id, SUM(advances) AS taken FROM payslips WHERE status = 'final' GROUP BY staff_id) p
+    ON p.staff_id = s.id`;
 
 // ---- Staff ----
 
@@ -317,18 +319,18 @@ export function previewPayroll(db: Database, monthArg: unknown, extrasArg: unkno
 
   const people = db
     .prepare(
-      `SELECT s.*, d.due, p.no AS payslip_no,
-         (SELECT COUNT(*) FROM staff_attendance WHERE staff_id = s.id AND date LIKE @pattern AND status = 'present') AS present,
-         (SELECT COUNT(*) FROM staff_attendance WHERE staff_id = s.id AND date LIKE @pattern AND status = 'half') AS half,
-         (SELECT COUNT(*) FROM staff_attendance WHERE staff_id = s.id AND date LIKE @pattern AND status = 'absent') AS absent,
-         (SELECT COUNT(*) FROM staff_attendance WHERE staff_id = s.id AND date LIKE @pattern AND status = 'leave') AS leave,
-         (SELECT COUNT(*) FROM staff_attendance WHERE staff_id = s.id AND date LIKE @pattern) AS marks
+      `SELECT s.*, d.due, p.no AS payslip_no, COALESCE(m.present, 0) AS present, COALESCE(m.half, 0) AS half,
+         COALESCE(m.absent, 0) AS absent, COALESCE(m.leave, 0) AS leave, COALESCE(m.marks, 0) AS marks
        FROM staff s JOIN (${advancesDueSql}) d ON d.staff_id = s.id
+       LEFT JOIN (SELECT staff_id, SUM(status = 'present') AS present, SUM(status = 'half') AS half,
+                    SUM(status = 'absent') AS absent, SUM(status = 'leave') AS leave, COUNT(*) AS marks
+                  FROM staff_attendance WHERE date >= @first AND date <= @last GROUP BY staff_id) m
+         ON m.staff_id = s.id
        LEFT JOIN payslips p ON p.staff_id = s.id AND p.month = @month AND p.status = 'final'
        WHERE s.active = 1 ORDER BY s.name, s.id`,
     )
     .all<StaffRow & { due: number; payslip_no: string | null; present: number; half: number; absent: number; leave: number; marks: number }>(
-      { month, pattern: `${month}-%` },
+      { month, first: `${month}-01`, last: `${month}-31` },
     );
 
   const rows = people.map((p): PayrollRow => {

@@ -1,16 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { openUnlockWindow } from "../core/session";
+import { openUnlockWindow, setCurrentUser } from "../core/session";
 import type { Database } from "../core/db";
 import type { ZakatPosition, ZakatRecord } from "./zakat";
 import { insertPayment, insertRateRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { callOk, changeSettings, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
+import { addUser, callOk, changeSettings, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
 
 function shop() {
   freezeClock("2026-03-05T10:00:00+05:00");
   const db = copyOfShopWithOwner();
   openUnlockWindow("owner");
+  return db;
+}
+
+/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
+function salesmanAtWork(): Database {
+  const db = copyOfShopWithOwner();
+  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
   return db;
 }
 
@@ -145,5 +152,23 @@ describe("zakat.list and zakat.remove", () => {
     expect(await callOk(db, "zakat.remove", { id: 1 })).toEqual({ removed: true });
     expect(await callOk(db, "zakat.remove", { id: "1 OR 1=1" })).toEqual({ removed: true });
     expect(await callOk(db, "zakat.list")).toEqual({ records: [], paidSinceLast: 0 });
+  });
+});
+
+describe("permission", () => {
+  it.each([
+    "zakat.position",
+    "zakat.save",
+    "zakat.list",
+    "zakat.remove",
+  ])("refuses %s to a salesman and writes nothing", async (key) => {
+    const db = salesmanAtWork();
+    const before = rowsOf(db, ["zakat_records"]);
+    expect(await dispatchRoute(db, key, {})).toEqual({
+      ok: false,
+      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
+      code: "pin_required",
+    });
+    expect(rowsOf(db, ["zakat_records"])).toEqual(before);
   });
 });
