@@ -198,3 +198,5 @@ export {
   pairingCodeLife,
 } from "./counters/counters";
 export type { CounterList, CounterEntry, PairingCode } from "./counters/counters";
+export { phoneSnapshot, reportsStockInternal, debtorLimit, snapshotStockLimit } from "./phone/phone";
+export type { PhoneSnapshot, Debtor, InternalStockItem, SnapshotStockItem } from "./phone/phone";

@@ -11,6 +11,7 @@ import { complianceRoutes } from "../compliance/compliance";
 import { countersRoutes } from "../counters/counters";
 import { customersRoutes } from "../customers/customers";
 import { khataRoutes } from "../khata/khata";
+import { phoneRoutes } from "../phone/phone";
 import { pinRoutes } from "../users/pin";
 import { ratesRoutes } from "../rates/rates";
 import { RouteError, type RouteAnswer } from "./route-error";
@@ -58,7 +59,8 @@ export type ApiRoutes = typeof appRoutes &
   typeof zakatRoutes &
   typeof reportsRoutes &
   typeof staffRoutes &
-  typeof countersRoutes;
+  typeof countersRoutes &
+  typeof phoneRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -88,6 +90,7 @@ export const apiRoutes = buildRouteTable([
   reportsRoutes,
   staffRoutes,
   countersRoutes,
+  phoneRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {
