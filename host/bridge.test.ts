@@ -266,11 +266,14 @@ describe("print and pdf", () => {
 });
 
 describe("services this version does not have yet, and the ones still off", () => {
-  const notInThisVersion = (service: string) => `${service} is not available in this version of the app.`;
 
   it.each([
     ["backupList", (b: Bridge) => b.backupList(), []],
-    ["phone.pair", (b: Bridge) => b.phone.pair(), { ok: false, error: notInThisVersion("The owner's phone link") }],
+    [
+      "phone.pair without a cloud token",
+      (b: Bridge) => b.phone.pair(),
+      { ok: false, error: "This shop has no cloud token yet. Enter the token you got with the cloud service." },
+    ],
     ["phone.link", (b: Bridge) => b.phone.link(), { ok: true, data: null }],
     ["phone.syncNow", (b: Bridge) => b.phone.syncNow(), { ok: true, data: { paired: false } }],
     ["update.status", (b: Bridge) => b.update.status(), { state: "off", current: "1.0.7" }],

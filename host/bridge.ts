@@ -10,7 +10,7 @@ import { printSection, type PrintSection } from "./services/print-routing";
 import { routeCallSection, type RouteCallSection } from "./services/route-calls";
 import { updateSection, type UpdateSection } from "./services/updates";
 import { counterCalls, counterSection, type CounterSection } from "./services/counter-link";
-import { phoneSection, type PhoneSection } from "./unavailable";
+import { phoneSection, type PhoneSection } from "./services/phone-link";
 
 export interface Bridge
   extends RouteCallSection,
