@@ -116,6 +116,17 @@ describe("startTimers", () => {
     expect(console.warn).toHaveBeenCalledWith("[timer] First sync and backup check failed: Vantor answered 503");
   });
 
+  it("syncs a linked phone 20 seconds after start, then every minute, with the summary when it is due", async () => {
+    const db = await openShop();
+    mergeCloudState(db, { phone: { token: "t", key: Buffer.alloc(32, 1).toString("base64"), pairedAt: "" } });
+    startTimers();
+    await vi.advanceTimersByTimeAsync(4 * minute);
+    expect(asksFor("/relay")).toEqual([20, 60, 120, 180, 240]);
+    expect(asksFor("/snapshot")).toEqual([20]);
+    await vi.advanceTimersByTimeAsync(2 * minute);
+    expect(asksFor("/snapshot")).toEqual([20, 360]);
+  });
+
   it("sends the FBR queue every minute with the settings of that moment", async () => {
     const db = await openShop();
     startTimers();
