@@ -245,7 +245,7 @@ describe("the counter section and the route calls", () => {
   it("keeps the link over a reload, shows it without the token, and forgets it when unlinked", async () => {
     const server = await shopPc({ "/tezmol/pair": { body: paired } });
     const { counter } = section();
-    const logged = vi.spyOn(console, "log");
+    const logged = ["log", "info", "warn", "error"].map((level) => vi.spyOn(console, level as "log"));
     const answer = await counter.pair({ host: server.host, code: "123456" });
     expect(answer).toEqual({
       ok: true,
@@ -257,14 +257,14 @@ describe("the counter section and the route calls", () => {
     expect(isCounterDevice()).toBe(true);
     const info = await counter.info();
     expect(info).toEqual({ canHost: false, server: null, link: answer.ok ? answer.link : null });
-    expect(JSON.stringify([answer, info, logged.mock.calls])).not.toContain("secret-token");
+    expect(JSON.stringify([answer, info, logged.map((spy) => spy.mock.calls)])).not.toContain("secret-token");
 
     expect(await counter.unlink()).toEqual({ ok: true });
     expect(store.items.has("tezmol.counter")).toBe(false);
     loadCounterLink(store);
     expect(isCounterDevice()).toBe(false);
     expect((await counter.info()).link).toBeNull();
-    logged.mockRestore();
+    logged.forEach((spy) => spy.mockRestore());
   });
 
   it.each([
