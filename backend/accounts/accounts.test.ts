@@ -5,7 +5,7 @@ import type { Database } from "../core/db";
 import { balanceSheet, profitAndLoss, type BalanceSheet, type DayBookRow, type DayClose, type ProfitAndLoss } from "./accounts";
 import { latestRate } from "../rates/latest-rate";
 import { insertBill } from "../../test/bill-rows";
-import { insertGirviRow, insertPayment, insertRateRow, insertStockRow } from "../../test/documents";
+import { insertGirviRow, insertJob, insertPayment, insertRateRow, insertSchemeMember, insertStockRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
 import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
 
@@ -233,6 +233,23 @@ describe("balanceSheet", () => {
     expect(values(balanceSheet(db, "2026-03-05", null, 11.6638))["Girvi loans (gold kept)"]).toBe(40_000);
     // Before the settled one was closed, its loan was still out.
     expect(values(balanceSheet(db, "2026-03-02", null, 11.6638))["Girvi loans (gold kept)"]).toBe(120_000);
+  });
+
+  it("holds a job's advance until its delivery and scheme savings until their redemption", () => {
+    const db = shop();
+    const job = insertJob(db, "JB-1", { status: "delivered", deliveredAt: "2026-03-03 12:00:00" });
+    insertPayment(db, { docType: "job", docId: job, amount: 7_000, date: "2026-03-01 12:00:00" });
+    const member = insertSchemeMember(db, "GS-1", 1);
+    db.prepare("UPDATE scheme_members SET status = 'redeemed', redeemed_at = '2026-03-04 12:00:00' WHERE id = ?").run(member);
+    insertPayment(db, { docType: "scheme", docId: member, amount: 10_000, date: "2026-03-01 12:00:00" });
+    insertPayment(db, { docType: "scheme", docId: member, amount: 10_000, date: "2026-03-02 12:00:00" });
+    const held = (asAt: string) => {
+      const v = values(balanceSheet(db, asAt, null, 11.6638));
+      return [v["Advances on jobs not yet delivered"], v["Gold scheme savings held for customers"]];
+    };
+    expect(held("2026-03-01")).toEqual([7_000, 10_000]);
+    expect(held("2026-03-03")).toEqual([0, 20_000]);
+    expect(held("2026-03-04")).toEqual([0, 0]);
   });
 
   it("never lets gold given to the karigar take old gold held below 0", () => {

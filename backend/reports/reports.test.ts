@@ -122,8 +122,14 @@ describe("reports.stock and reports.oldGoldStock", () => {
 
   it("values every piece at 0 without a rate sheet", async () => {
     const db = shop();
-    insertStockRow(db, { tag: "G1", grossG: 10.0004, stoneG: 0.5 });
-    expect(await callOk(db, "reports.stock")).toEqual({ rate: null, items: [expect.objectContaining({ tag: "G1", net_g: 9.5, value: 0 })] });
+    const typeId = db
+      .prepare("INSERT INTO item_types (name_en, making_mode, making_value, wastage_mode, wastage_value) VALUES ('Ring', 'none', 0, 'none', 0)")
+      .run().lastInsertRowid;
+    insertStockRow(db, { tag: "G1", grossG: 10.0004, stoneG: 0.5, typeId });
+    expect(await callOk(db, "reports.stock")).toEqual({
+      rate: null,
+      items: [expect.objectContaining({ tag: "G1", type_name: "Ring", net_g: 9.5, value: 0 })],
+    });
   });
 });
 
