@@ -238,8 +238,10 @@ export async function collectPhoneEntries(db: Database, context: ServiceContext,
     results.push({ id, result: sealed });
   }
   if (results.length > 0) {
-    // The service drops what it is told is done: the file must hold the applied entries first.
-    if (!(await forcedSaveLanded())) throw new Error(saveTroubleMessage);
+    // The service drops what it is told is done: the file must hold the applied entries first
+    // (and still be this shop's file, not one a restore has put in its place).
+    const landed = await forcedSaveLanded();
+    if (!landed || getCurrentDb() !== db) throw new Error(saveTroubleMessage);
     await cloudRequest(context, "POST", "/relay/done", { items: results });
   }
   mergeCloudState(db, { lastRelayAt: new Date().toISOString() });
