@@ -385,6 +385,16 @@ describe("branches", () => {
     }
   });
 
+  it("joinBranch refuses a bad code, storing nothing and syncing nothing", async () => {
+    const db = await openShop();
+    expect(await phone.joinBranch({ code: "QVR-short" })).toEqual({
+      ok: false,
+      error: "That is not a branch code. Copy it from the main shop PC: Settings → Cloud & phone.",
+    });
+    expect(readCloudState(db).phone).toBeUndefined();
+    expect(relay.requests).toEqual([]);
+  });
+
   it("carries the main shop's key, which a branch sends its summary under, collecting nothing", async () => {
     const main = await openShop();
     await paired();
