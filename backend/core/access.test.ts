@@ -134,6 +134,12 @@ const routeAreas: Record<string, Access> = {
   "payroll.get": { area: "staff" },
   "payroll.pay": { area: "staff" },
   "payroll.void": { area: "void" },
+  "counters.list": { area: "none" },
+  "counters.pairCode": { area: "settings" },
+  "counters.cancelCode": { area: "none" },
+  "counters.remove": { area: "settings" },
+  "phone.snapshot": { area: "reports" },
+  "reports.stock.internal": { area: "reports" },
 };
 
 const protectedRoutes = Object.entries(routeAreas).filter(([, access]) => access.area !== "none");
