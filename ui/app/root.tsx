@@ -13,6 +13,7 @@ import { callRoute } from "./route-client";
 import { SetupWizard } from "./setup-wizard";
 import { PrintStandIn } from "../print-stand-in";
 import { ToastHost } from "../kit/toasts";
+import { ThermalDeviceChooser } from "../printers/thermal-device-chooser";
 
 /** Print-only mode belongs to the print frame; a tab opened on a print address still passes the gate. */
 export function isPrintFrame(): boolean {
@@ -135,6 +136,7 @@ export function AppRoot() {
               <AppGate />
               <PinPromptHost />
               <ToastHost />
+              <ThermalDeviceChooser />
             </>
           )}
         </HashRouter>

@@ -1,6 +1,9 @@
 // English-to-Urdu: every text the screens show and every fixed back-end message,
 // one entry a line. Placeholders stay as they are; the product name stays in Latin.
+import { urduPrinting } from "./urdu-printing";
+
 export const urduDictionary: Readonly<Record<string, string>> = {
+  ...urduPrinting,
   "% of gold value": "سونے کی قیمت کا %",
   "% of value": "قیمت کا %",
   "% of weight": "وزن کا %",
@@ -33,6 +36,7 @@ export const urduDictionary: Readonly<Record<string, string>> = {
   "Cash register (Rs 2m)": "نقد رجسٹر (20 لاکھ روپے)",
   "Change logo": "لوگو بدلیں",
   "Cheque": "چیک",
+  "Choose a karigar, not a customer.": "گاہک نہیں، کاریگر چنیں۔",
   "Choose a rate unit of tola, 10g or g.": "ریٹ کی اکائی تولہ، 10 گرام یا گرام چنیں۔",
   "Choose a role.": "عہدہ چنیں۔",
   "Choose a rounding of none, 1, 10, 50 or 100.": "رقم پوری کرنے کے لیے کوئی نہیں، 1، 10، 50 یا 100 چنیں۔",
