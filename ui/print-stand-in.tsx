@@ -1,19 +1,15 @@
 // The print address until the printable documents exist: shows which document
 // was asked for and tells the bridge, as the print page does, once it is drawn.
 import { useEffect, useState } from "react";
+import { callRoute } from "./app/route-client";
+import { shopName } from "./app/stored-text";
 
 export function PrintStandIn() {
   const [shop, setShop] = useState<string | null>(null);
   const route = window.location.hash.slice(1);
 
   useEffect(() => {
-    window.tezmol
-      ?.call("app.status")
-      .then((answer) => {
-        const settings = answer.ok ? (answer.data as { settings: { shop: { nameEn: string } } }).settings : null;
-        setShop(settings?.shop.nameEn ?? "");
-      })
-      .catch(() => setShop(""));
+    void callRoute("app.status").then((answer) => setShop(answer.ok ? shopName(answer.data.settings, "en") : ""));
   }, []);
 
   useEffect(() => {
@@ -30,7 +26,7 @@ export function PrintStandIn() {
   }, [shop]);
 
   return (
-    <main style={{ fontFamily: "sans-serif", direction: "ltr", background: "#ffffff", padding: 24 }}>
+    <main dir="ltr" style={{ fontFamily: "sans-serif", background: "#ffffff", padding: 24 }}>
       <h1 style={{ fontSize: 18 }}>{shop}</h1>
       <p data-testid="print-route">{route}</p>
     </main>

@@ -57,8 +57,7 @@ describe("the browser build", () => {
     const context = await browser.newContext();
     try {
       const page = await openApp(context);
-      await page.waitForSelector("[data-testid=shop]");
-      expect(await page.textContent("[data-testid=shop]")).toBe("Not set up yet");
+      await page.getByLabel("Shop name (English)").waitFor();
 
       const setup = await page.evaluate(() =>
         window.tezmol!.call("app.setup", { shop: { nameEn: "Noor Jewellers" }, pin: "1234", ownerName: "Imran" }),
@@ -72,8 +71,8 @@ describe("the browser build", () => {
         ok: true,
         data: { settings: { setupDone: true, shop: { nameEn: "Noor Jewellers" } }, hasPin: true },
       });
-      await page.waitForSelector("[data-testid=shop]");
-      expect(await page.textContent("[data-testid=shop]")).toBe("Noor Jewellers");
+      await page.waitForSelector("[data-testid=gate-shop]");
+      expect(await page.textContent("[data-testid=gate-shop]")).toBe("Noor Jewellers");
 
       const image = Uint8Array.from(await storedImage(page));
       expect(new TextDecoder().decode(image.subarray(0, 16))).toBe("SQLite format 3\u0000");
