@@ -166,9 +166,11 @@ export { khataAdd, partyBalance, partyBalances, customerWithBalance } from "./kh
 export type { KhataEntryType, KhataRow, KhataBalance, CustomerWithBalance } from "./khata/khata";
 export { insertKhataRow, reverseKhata } from "./ledger/khata-rows";
 export type { KhataType, NewKhataRow } from "./ledger/khata-rows";
-export { stockList, stockSave, stockByTag, stockTags, stockRemove, stockListLimit, stockTagsLimit } from "./stock/stock";
+export { stockList, stockSave, stockByTag, stockTags, stockRemove, stockListLimit, stockTagsLimit, findPiece } from "./stock/stock";
 export type { StockListItem } from "./stock/stock";
 export { drawStockTag, tagInUse, tagText, findPieceByTag, insertStockPiece } from "./ledger/stock-pieces";
 export type { StockItem, StockStatus, StockSource, Metal, NewStockPiece } from "./ledger/stock-pieces";
 export { setHttpTransport, httpRequest, HttpTimeoutError, userAgent } from "./core/http";
 export type { HttpRequest, HttpResponse, HttpTransport } from "./core/http";
+export { salesCreate, salesList, salesGet, salesVoid, salesListLimit } from "./sales/sales";
+export type { DocSnapshot, InvoiceRow, SaleListItem, SaleDetail, SaleReturnBrief } from "./sales/sales";

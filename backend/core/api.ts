@@ -20,6 +20,7 @@ import { schemesRoutes } from "../schemes/schemes";
 import { settingsRoutes } from "../settings/settings";
 import { typesRoutes } from "../types/types";
 import { stockRoutes } from "../stock/stock";
+import { salesRoutes } from "../sales/sales";
 import { usersRoutes } from "../users/users";
 
 export const openRoutes: ReadonlySet<string> = new Set([
@@ -46,7 +47,8 @@ export type ApiRoutes = typeof appRoutes &
   typeof sanctionsRoutes &
   typeof customersRoutes &
   typeof khataRoutes &
-  typeof stockRoutes;
+  typeof stockRoutes &
+  typeof salesRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -70,6 +72,7 @@ export const apiRoutes = buildRouteTable([
   customersRoutes,
   khataRoutes,
   stockRoutes,
+  salesRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {

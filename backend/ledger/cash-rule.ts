@@ -68,11 +68,12 @@ export function cashWithCustomerToday(
     .join(" OR ");
   const day = nowStamp().slice(0, 10);
   // `date >= @day` lets the date index skip earlier days; the prefix test keeps later ones out.
+  // The unary + keeps the planner off the (doc_type, doc_id) index, which would read every bill's payments.
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM payments
        WHERE method = 'cash' AND status = 'final' AND date >= @day AND substr(date, 1, 10) = @day
-         AND doc_type IN (${countedDocTypes.map((type) => `'${type}'`).join(", ")})
+         AND +doc_type IN (${countedDocTypes.map((type) => `'${type}'`).join(", ")})
          AND (${match})`,
     )
     .get<{ total: number }>({ day, id, card });

@@ -47,8 +47,8 @@ function checkPiece(raw: unknown, n: number): CheckedOldGoldPiece {
   const karatGiven = positiveOrNull(raw.karat, `Old gold ${n} karat`);
   if (karatGiven === null && purityPct === null) throw new RouteError(`Old gold ${n}: enter its karat or tested purity.`);
   if (purityPct !== null && purityPct > 100) throw new RouteError(`Old gold ${n}: purity cannot be over 100%.`);
-  // A tested purity wins; a karat that stands alone must be a real one.
-  const karat = karatGiven === null ? null : purityPct === null ? requireKarat(karatGiven, `Old gold ${n} karat`) : karatGiven;
+  // A tested purity wins in the price, but a karat is stored, so it must be a real one either way.
+  const karat = karatGiven === null ? null : requireKarat(karatGiven, `Old gold ${n} karat`);
   const stoneG = requireWeight(raw.stoneG ?? 0, `Old gold ${n} stone weight`);
   if (stoneG >= grossG) throw new RouteError(`Old gold ${n}: deducted weight is more than the gross weight.`);
   const kaatRaw = isRecord(raw.kaat) ? raw.kaat : {};

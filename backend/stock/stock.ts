@@ -147,7 +147,8 @@ export function stockRemove(db: Database, args: RouteArgs): { removed: true } {
   return { removed: true };
 }
 
-function findPiece(db: Database, id: number): StockItem | undefined {
+/** The piece with that id, in any status. */
+export function findPiece(db: Database, id: number): StockItem | undefined {
   return db.prepare("SELECT * FROM stock_items WHERE id = ?").get<StockItem>(id);
 }
 

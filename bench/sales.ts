@@ -1,0 +1,211 @@
+// p50/p95 of the sale routes on a busy shop of 1, 3 or 10 years, and the very
+// SQL each call ran, replayed on better-sqlite3 from a copy of the same file.
+// Run by hand:
+//   npx tsx bench/sales.ts [--years 1,3,10] [--calls 200] [--drop-index ix_payments_doc,ix_khata_ref]
+// --drop-index takes indexes away on both engines, for figures without them.
+import BetterSqlite3 from "better-sqlite3";
+import {
+  cashWithCustomerToday,
+  Database,
+  dispatchRoute,
+  loadSqlEngine,
+  migrateDatabase,
+  Statement,
+  type RouteArgs,
+} from "../backend/index";
+import { generateBusyShop, seededRandom, type BusyShopFacts } from "./busy-shop";
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+const sizes = option("years", "1,3").split(",").map(Number);
+const calls = Number(option("calls", "200"));
+const dropIndex = option("drop-index", "");
+const dropped = dropIndex === "" ? [] : dropIndex.split(",");
+if (dropped.some((name) => !/^ix_[a-z_]+$/.test(name))) throw new Error("--drop-index takes index names such as ix_payments_doc");
+
+// ---- Recording the SQL a call runs ----
+
+type Kind = "run" | "get" | "all";
+interface Ran {
+  kind: Kind;
+  sql: string;
+  args: unknown[];
+}
+let trace: Ran[] | null = null;
+for (const kind of ["run", "get", "all"] as const) {
+  const original = Statement.prototype[kind] as (this: Statement, ...args: unknown[]) => unknown;
+  (Statement.prototype as unknown as Record<Kind, unknown>)[kind] = function (this: Statement, ...args: unknown[]) {
+    trace?.push({ kind, sql: this.sql, args });
+    return original.apply(this, args);
+  };
+}
+
+/** The arguments as better-sqlite3 binds them: @name keys without the @, booleans as 0/1. */
+function nativeArgs(args: unknown[]): unknown[] {
+  const value = (v: unknown) => (v === undefined ? null : typeof v === "boolean" ? (v ? 1 : 0) : v);
+  if (args.length === 1 && typeof args[0] === "object" && args[0] !== null && !Array.isArray(args[0])) {
+    return [Object.fromEntries(Object.entries(args[0]).map(([k, v]) => [k, value(v)]))];
+  }
+  const flat = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+  return flat.map(value);
+}
+
+function replay(native: BetterSqlite3.Database, ran: readonly Ran[]): void {
+  native.transaction(() => {
+    for (const step of ran) {
+      const stmt = native.prepare(step.sql);
+      const args = nativeArgs(step.args);
+      if (step.kind === "run") stmt.run(...args);
+      else if (step.kind === "get") stmt.get(...args);
+      else stmt.all(...args);
+    }
+  })();
+}
+
+// ---- Timing ----
+
+interface Figures {
+  label: string;
+  ours: number[];
+  native: number[];
+  note?: string;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))];
+}
+
+function ms(value: number): string {
+  return Number.isNaN(value) ? "-" : value < 10 ? value.toFixed(2) : value.toFixed(1);
+}
+
+/** One call on sql.js through the dispatcher, then the same SQL on better-sqlite3. */
+async function measure(
+  figures: Figures,
+  db: Database,
+  native: BetterSqlite3.Database,
+  key: string,
+  args: RouteArgs,
+): Promise<unknown> {
+  trace = [];
+  const start = performance.now();
+  const answer = await dispatchRoute(db, key, args);
+  figures.ours.push(performance.now() - start);
+  const ran = trace;
+  trace = null;
+  if (!answer.ok) throw new Error(`${key} refused: ${answer.error}`);
+  const nativeStart = performance.now();
+  replay(native, ran);
+  figures.native.push(performance.now() - nativeStart);
+  return answer.data;
+}
+
+function measureCall(figures: Figures, native: BetterSqlite3.Database, run: () => unknown): void {
+  trace = [];
+  const start = performance.now();
+  run();
+  figures.ours.push(performance.now() - start);
+  const ran = trace;
+  trace = null;
+  const nativeStart = performance.now();
+  replay(native, ran);
+  figures.native.push(performance.now() - nativeStart);
+}
+
+// ---- One size ----
+
+async function benchSize(years: number): Promise<Figures[]> {
+  const built = performance.now();
+  const db = migrateDatabase(new Database());
+  const facts: BusyShopFacts = generateBusyShop(db, years);
+  const bytes = db.export();
+  const native = new BetterSqlite3(Buffer.from(bytes));
+  for (const name of dropped) {
+    db.exec(`DROP INDEX IF EXISTS ${name}`);
+    native.exec(`DROP INDEX IF EXISTS ${name}`);
+  }
+  console.log(
+    `\n${years} year(s): ${facts.bills} bills, ${facts.lines} lines, ${facts.payments} payments, ${facts.khata} khata rows, ` +
+      `${facts.pieces} pieces, ${facts.parties} parties, ${facts.oldGold} old gold, ${facts.jobs} jobs, ` +
+      `${facts.schemeMembers} scheme members; built in ${((performance.now() - built) / 1000).toFixed(1)} s`,
+  );
+
+  const random = seededRandom(years * 7919);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const make = (label: string): Figures => ({ label, ours: [], native: [] });
+  const create = make("sales.create");
+  const voids = make("sales.void");
+  const get = make("sales.get");
+  const list = make("sales.list (1,000 rows)");
+  const listQ = make("sales.list q=name");
+  const customers = make("customers.list (500 rows)");
+  const customersQ = make("customers.list q=phone");
+  const cashDay = make("cash rule day query");
+
+  const inStock = [...facts.inStock];
+  const created: number[] = [];
+  for (let i = 0; i < calls; i += 1) {
+    const piece = inStock.pop();
+    if (piece === undefined) break;
+    const data = (await measure(create, db, native, "sales.create", {
+      customerId: pick(facts.partyIds),
+      lines: [
+        { description: "Ring", stockItemId: piece, grossG: 8, rate: 230_000, making: { mode: "percent", value: 8 } },
+        { kind: "service", description: "Polish", price: 500 },
+      ],
+      oldGold: i % 2 === 0 ? [{ grossG: 3, karat: 22, rate24: 228_000 }] : [],
+      payments: [
+        { method: "cash", amount: 20_000 },
+        { method: "card", amount: 10_000 },
+      ],
+    })) as { id: number };
+    created.push(data.id);
+  }
+  for (const id of created) await measure(voids, db, native, "sales.void", { id, reason: "bench" });
+  for (let i = 0; i < calls; i += 1) await measure(get, db, native, "sales.get", { id: 1 + Math.floor(random() * facts.bills) });
+  for (let i = 0; i < Math.ceil(calls / 4); i += 1) {
+    await measure(list, db, native, "sales.list", {});
+    await measure(listQ, db, native, "sales.list", { q: `Customer ${1 + Math.floor(random() * facts.parties)}` });
+    await measure(customers, db, native, "customers.list", {});
+    await measure(customersQ, db, native, "customers.list", { q: `03${String(100_000_000 + pick(facts.partyIds)).slice(-9)}` });
+  }
+  for (let i = 0; i < calls; i += 1) {
+    const party = pick(facts.partyIds);
+    measureCall(cashDay, native, () => cashWithCustomerToday(db, party, party % 2 === 0 ? "35202-0000000-0" : "", 0));
+  }
+  const exported = make("export()");
+  let size = 0;
+  let nativeSize = 0;
+  for (let i = 0; i < 5; i += 1) {
+    let start = performance.now();
+    size = db.export().length;
+    exported.ours.push(performance.now() - start);
+    start = performance.now();
+    nativeSize = native.serialize().length;
+    exported.native.push(performance.now() - start);
+  }
+  exported.note = `${(size / 1_048_576).toFixed(1)} MB / ${(nativeSize / 1_048_576).toFixed(1)} MB`;
+  native.close();
+  db.close();
+  return [create, voids, get, list, listQ, customers, customersQ, cashDay, exported];
+}
+
+await loadSqlEngine();
+console.log(`sql.js through the routes beside the same SQL on better-sqlite3; ${calls} calls a route${dropIndex ? `; without ${dropIndex}` : ""}`);
+const rows: string[] = [];
+for (const years of sizes) {
+  for (const f of await benchSize(years)) {
+    const ours = [...f.ours].sort((a, b) => a - b);
+    const native = [...f.native].sort((a, b) => a - b);
+    rows.push(
+      `| ${years} | ${f.label} | ${ms(percentile(ours, 0.5))} | ${ms(percentile(ours, 0.95))} | ` +
+        `${ms(percentile(native, 0.5))} | ${ms(percentile(native, 0.95))} | ${f.note ?? ""} |`,
+    );
+  }
+}
+console.log("\n| years | route | sql.js p50 ms | p95 | better-sqlite3 p50 ms | p95 | size |");
+console.log("|---|---|---|---|---|---|---|");
+for (const row of rows) console.log(row);
