@@ -106,7 +106,7 @@ export function OldGoldLinesEditor({
                   <NumberInput value={line.purityPct} onChange={(purityPct) => set({ purityPct })} />
                 </Field>
               ) : null}
-              <div className="field">
+              <div className="field span-2">
                 <span className="field-label">{t("Gross weight")}</span>
                 <WeightInput value={line.grossG} onChange={(grossG) => set({ grossG })} label={t("Gross weight")} testId={`${testPrefix}-gross-${i}`} />
               </div>

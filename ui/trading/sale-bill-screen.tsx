@@ -239,7 +239,7 @@ export function SaleBillScreen() {
       sub={
         rate ? (
           <>
-            {t("Rates")}: 24K <bdi dir="ltr">{formatRupees(rate.gold24_sell)}</bdi> · {t(rateUnitLabels[rate.unit])}
+            {t("Rates")}: <bdi dir="ltr">24K {formatRupees(rate.gold24_sell)}</bdi> · {t(rateUnitLabels[rate.unit])}
           </>
         ) : undefined
       }
@@ -497,7 +497,7 @@ function SaleLineRow({
     </Field>
   );
   const weightField = (
-    <div className="field">
+    <div className="field span-2">
       <span className="field-label">{t(line.kind === "service" ? "Weight" : "Gross weight")}</span>
       <WeightInput value={line.grossG} onChange={(grossG) => onChange({ grossG })} label={t(line.kind === "service" ? "Weight" : "Gross weight")} testId={`sale-gross-${index}`} />
     </div>
@@ -593,7 +593,7 @@ function SaleLineRow({
         <Field label={t("Stone price (Rs)")}>
           <NumberInput value={line.stoneValue} onChange={(stoneValue) => onChange({ stoneValue })} />
         </Field>
-        <div className="field">
+        <div className="field span-2">
           <span className="field-label">{t("Making (mazdoori)")}</span>
           <div className="pair">
             <Select aria-label={t("Making (mazdoori)")} value={line.making.mode} onChange={(event) => onChange({ making: { ...line.making, mode: event.target.value } })}>
@@ -609,7 +609,7 @@ function SaleLineRow({
         <Field label={t("Discount (Rs)")}>
           <NumberInput value={line.discount} disabled={(line.fixedTotal ?? 0) > 0} onChange={(discount) => onChange({ discount })} />
         </Field>
-        <div className="field">
+        <div className="field span-2">
           <span className="field-label">{t("Wastage (khaad)")}</span>
           <div className="pair">
             <Select aria-label={t("Wastage (khaad)")} value={line.wastage.mode} onChange={(event) => onChange({ wastage: { ...line.wastage, mode: event.target.value } })}>
