@@ -31,7 +31,7 @@ afterAll(async () => {
 const wide = { width: 1280, height: 800 };
 const narrow = { width: 390, height: 844 };
 // The page scrolls inside its layout, so a whole bill needs a tall window to be seen at once.
-const shotHeights = { wide: 1900, narrow: 5200 };
+const shotHeights = { wide: 1900, narrow: 3600 };
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const [size, viewport] of [["wide", wide], ["narrow", narrow]] as const) {
