@@ -36,6 +36,11 @@ export default tseslint.config(
     files: ["ui/**/*.ts", "ui/**/*.tsx"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [backendInternals, hostInternals] }],
+      // Names and messages are shown as text, never parsed as markup.
+      "no-restricted-syntax": [
+        "error",
+        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: "Show stored text as React text." },
+      ],
     },
   },
   {

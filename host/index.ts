@@ -6,6 +6,7 @@ export type { StartOptions } from "./start-app";
 export { installPlatform, currentPlatform } from "./platform/platform";
 export type { Platform, LifeCycle, DeviceInfo, StoredFileEntry, PrintAnswer } from "./platform/platform";
 export { choosePlatform } from "./platform/choose-platform";
+export { printFrameId } from "./services/print-routing";
 export { createBrowserPlatform } from "./platform/browser-platform";
 export { createPhonePlatform } from "./platform/phone-platform";
 export { FakePlatform, FakeLifeCycle } from "./platform/fake-platform";

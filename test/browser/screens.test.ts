@@ -252,6 +252,34 @@ describe("the screens", () => {
     }
   }, 120_000);
 
+  it("shows the wizard in Urdu, right to left, with no English but the product name", async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openApp(context);
+      await page.getByRole("button", { name: "اردو" }).click();
+      await page.waitForFunction(() => document.documentElement.dir === "rtl");
+      await page.getByRole("button", { name: "آگے" }).click();
+      await expect(page.getByRole("alert").textContent()).resolves.toBe("دکان کا نام درج کریں۔");
+      await expectNoAxeViolations(page);
+      await shoot(page, "wizard-shop-ur");
+      await page.getByLabel("دکان کا نام (اردو)").fill("نور جیولرز");
+      const steps = ["wizard-logo-ur", "wizard-rate-ur", "wizard-pin-ur"];
+      for (const name of steps) {
+        await page.getByRole("button", { name: "آگے" }).click();
+        const card = await page.locator(".wizard").evaluate((node) => {
+          const copy = node.cloneNode(true) as HTMLElement;
+          copy.querySelectorAll(".gate-head, [dir=ltr], input, select").forEach((n) => n.remove());
+          return copy.textContent ?? "";
+        });
+        expect(card.replace(/Vantor Tezmol|24K|22K|21K|18K|PIN|Rs/g, "")).not.toMatch(latinLetters);
+        await expectNoAxeViolations(page);
+        await shoot(page, name);
+      }
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it("logs in one of two users, shows a salesman's menu, and locks back to the login", async () => {
     const context = await browser.newContext();
     try {

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { HashRouter, Route, Routes, useLocation } from "react-router";
 import type { AppStatus } from "../../backend/index";
+import { printFrameId } from "../../host/index";
 import { AppProvider, useApp } from "./app-state";
 import { ErrorBoundary } from "./error-boundary";
 import { AppLayout } from "./layout";
@@ -14,13 +15,11 @@ import { PrintStandIn } from "../print-stand-in";
 import { ToastHost } from "../kit/toasts";
 import { SaleBillScreen } from "../trading/sale-bill-screen";
 
-export const printFrameName = "tezmol-print-frame";
-
 /** Print-only mode belongs to the print frame; a tab opened on a print address still passes the gate. */
 export function isPrintFrame(): boolean {
   let framed = false;
   try {
-    framed = window.parent !== window && window.frameElement?.id === printFrameName;
+    framed = window.parent !== window && window.frameElement?.id === printFrameId;
   } catch {
     framed = false;
   }

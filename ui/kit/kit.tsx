@@ -1,5 +1,6 @@
 // The small widgets every screen is built from, with one look.
 import { ChevronDown } from "lucide-react";
+import { cloneElement, isValidElement, useId } from "react";
 import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode, SelectHTMLAttributes } from "react";
 
 export function classNames(...names: (string | false | null | undefined)[]): string {
@@ -61,7 +62,11 @@ export function PageHeader({ title, sub, actions }: { title: ReactNode; sub?: Re
   );
 }
 
-/** One label around caption and control, so the caption names the control and a press on it focuses it. */
+/**
+ * One label around caption and control, so the caption names the control and a
+ * press on it focuses it. The hint sits after the label and describes the
+ * control, so it is read with it without becoming part of its name.
+ */
 export function Field({
   label,
   hint,
@@ -73,12 +78,23 @@ export function Field({
   children: ReactNode;
   className?: string;
 }) {
+  const hintId = useId();
+  const control =
+    hint && isValidElement<{ "aria-describedby"?: string }>(children)
+      ? cloneElement(children, { "aria-describedby": hintId })
+      : children;
   return (
-    <label className={classNames("field", className)}>
-      <span className="field-label">{label}</span>
-      {children}
-      {hint ? <span className="field-hint">{hint}</span> : null}
-    </label>
+    <div className={classNames("field", className)}>
+      <label className="field-body">
+        <span className="field-label">{label}</span>
+        {control}
+      </label>
+      {hint ? (
+        <span id={hintId} className="field-hint">
+          {hint}
+        </span>
+      ) : null}
+    </div>
   );
 }
 
