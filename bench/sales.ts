@@ -1,7 +1,7 @@
 // p50/p95 of the sale routes on a busy shop of 1, 3 or 10 years, and the very
 // SQL each call ran, replayed on better-sqlite3 from a copy of the same file.
 // Run by hand:
-//   npx tsx bench/sales.ts [--years 1,3,10] [--calls 200] [--drop-index ix_payments_doc,ix_khata_ref]
+//   npx tsx bench/sales.ts [--years 1,3,10] [--calls 200] [--list-calls 50] [--drop-index ix_payments_doc,ix_khata_ref]
 // --drop-index takes indexes away on both engines, for figures without them.
 import BetterSqlite3 from "better-sqlite3";
 import {
@@ -22,6 +22,7 @@ function option(name: string, fallback: string): string {
 
 const sizes = option("years", "1,3").split(",").map(Number);
 const calls = Number(option("calls", "200"));
+const listCalls = Number(option("list-calls", String(Math.ceil(calls / 4))));
 const dropIndex = option("drop-index", "");
 const dropped = dropIndex === "" ? [] : dropIndex.split(",");
 if (dropped.some((name) => !/^ix_[a-z_]+$/.test(name))) throw new Error("--drop-index takes index names such as ix_payments_doc");
@@ -166,7 +167,7 @@ async function benchSize(years: number): Promise<Figures[]> {
   }
   for (const id of created) await measure(voids, db, native, "sales.void", { id, reason: "bench" });
   for (let i = 0; i < calls; i += 1) await measure(get, db, native, "sales.get", { id: 1 + Math.floor(random() * facts.bills) });
-  for (let i = 0; i < Math.ceil(calls / 4); i += 1) {
+  for (let i = 0; i < listCalls; i += 1) {
     await measure(list, db, native, "sales.list", {});
     await measure(listQ, db, native, "sales.list", { q: `Customer ${1 + Math.floor(random() * facts.parties)}` });
     await measure(customers, db, native, "customers.list", {});
@@ -195,17 +196,16 @@ async function benchSize(years: number): Promise<Figures[]> {
 
 await loadSqlEngine();
 console.log(`sql.js through the routes beside the same SQL on better-sqlite3; ${calls} calls a route${dropIndex ? `; without ${dropIndex}` : ""}`);
-const rows: string[] = [];
 for (const years of sizes) {
-  for (const f of await benchSize(years)) {
+  const figures = await benchSize(years);
+  console.log("\n| years | route | sql.js p50 ms | p95 | better-sqlite3 p50 ms | p95 | size |");
+  console.log("|---|---|---|---|---|---|---|");
+  for (const f of figures) {
     const ours = [...f.ours].sort((a, b) => a - b);
     const native = [...f.native].sort((a, b) => a - b);
-    rows.push(
+    console.log(
       `| ${years} | ${f.label} | ${ms(percentile(ours, 0.5))} | ${ms(percentile(ours, 0.95))} | ` +
         `${ms(percentile(native, 0.5))} | ${ms(percentile(native, 0.95))} | ${f.note ?? ""} |`,
     );
   }
 }
-console.log("\n| years | route | sql.js p50 ms | p95 | better-sqlite3 p50 ms | p95 | size |");
-console.log("|---|---|---|---|---|---|---|");
-for (const row of rows) console.log(row);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Database } from "./db";
-import { addedColumns, migrateDatabase } from "./migrate";
+import { addedColumns, addedIndexes, migrateDatabase } from "./migrate";
 import { hashPin } from "./pin-hash";
 import { dispatchRoute } from "./api";
 import { count } from "../../test/fixtures";
@@ -60,15 +60,17 @@ function oldShopImage(pinRow: string | null): Uint8Array {
 }
 
 describe("migrateDatabase", () => {
-  it("gives an empty database all 33 tables, the 8 indexes, every added column and version 3", () => {
+  it("gives an empty database all 33 tables, the 10 indexes, every added column and version 3", () => {
     const db = migrateDatabase(new Database());
     expect(tables(db)).toHaveLength(33);
     expect(indexes(db)).toEqual([
       "ix_customers_cnic",
       "ix_invoice_lines_invoice",
+      "ix_invoices_date",
       "ix_khata_customer",
       "ix_khata_ref",
       "ix_live_rates_at",
+      "ix_old_gold_invoice",
       "ix_payments_date",
       "ix_payments_doc",
       "ix_payslips_month",
@@ -93,7 +95,7 @@ describe("migrateDatabase", () => {
 
     expect(tables(db)).toHaveLength(33);
     expect(columns(db, "payments")).toContain("created_by");
-    expect(indexes(db)).toEqual(expect.arrayContaining(["ix_invoice_lines_invoice", "ix_khata_ref", "ix_payments_doc"]));
+    expect(indexes(db)).toEqual(expect.arrayContaining(addedIndexes.map(([name]) => name)));
     expect(db.prepare("SELECT name, kind FROM customers").all()).toEqual([{ name: "Bilal Traders", kind: "customer" }]);
     expect(db.prepare("SELECT amount, created_by FROM payments").all()).toEqual([{ amount: 50000, created_by: null }]);
     expect(db.prepare("SELECT kind, fixed_total, hallmark, total FROM invoice_lines").all()).toEqual([
@@ -155,8 +157,7 @@ describe("migrateDatabase", () => {
   it("raises an SQL failure unchanged", () => {
     const db = new Database();
     db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY)");
-    // A view where an added column goes: stock_items carries no index the schema would refuse first.
-    db.exec("CREATE VIEW stock_items AS SELECT 1 AS x");
+    db.exec("CREATE VIEW invoice_lines AS SELECT 1 AS x");
     expect(() => migrateDatabase(db)).toThrow("Cannot add a column to a view");
   });
 });

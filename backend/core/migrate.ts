@@ -30,6 +30,19 @@ export const addedColumns: readonly [table: string, column: string, declaration:
   ["invoice_lines", "hallmark", "TEXT"],
 ];
 
+/**
+ * Indexes of hot paths, made after the columns so an old file has every
+ * column they cover: a document's payments, a bill's lines and old gold, a
+ * cancelled document's khata, and the bills list's newest first.
+ */
+export const addedIndexes: readonly [name: string, on: string][] = [
+  ["ix_payments_doc", "payments(doc_type, doc_id)"],
+  ["ix_invoice_lines_invoice", "invoice_lines(invoice_id)"],
+  ["ix_old_gold_invoice", "old_gold(invoice_id)"],
+  ["ix_khata_ref", "khata(ref_type, ref_id)"],
+  ["ix_invoices_date", "invoices(date)"],
+];
+
 export function ensureColumn(db: Database, table: string, column: string, declaration: string): void {
   // Table and column names come only from the fixed list above.
   const columns = db.prepare(`PRAGMA table_info(${table})`).all<{ name: string }>();
@@ -62,6 +75,8 @@ export function migrateDatabase(db: Database): Database {
 function migrateSteps(db: Database): void {
   for (const text of schemaTexts) db.exec(text);
   for (const [table, column, declaration] of addedColumns) ensureColumn(db, table, column, declaration);
+  // Names and columns come only from the fixed list above.
+  for (const [name, on] of addedIndexes) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
 
   const anyUser = db.prepare("SELECT 1 AS one FROM users LIMIT 1").get();
   if (!anyUser) {

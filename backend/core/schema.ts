@@ -133,9 +133,6 @@ CREATE TABLE IF NOT EXISTS invoice_lines (
   hallmark TEXT
 );
 
--- A bill's lines: the bill, the list's weights, the cancel and the tax report read them by bill.
-CREATE INDEX IF NOT EXISTS ix_invoice_lines_invoice ON invoice_lines(invoice_id);
-
 CREATE TABLE IF NOT EXISTS purchases (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   no TEXT NOT NULL UNIQUE,
@@ -203,8 +200,6 @@ CREATE TABLE IF NOT EXISTS payments (
 );
 
 CREATE INDEX IF NOT EXISTS ix_payments_date ON payments(date);
--- A document's payments are read on every bill, job and scheme screen and on every cancel.
-CREATE INDEX IF NOT EXISTS ix_payments_doc ON payments(doc_type, doc_id);
 
 CREATE TABLE IF NOT EXISTS khata (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -220,8 +215,6 @@ CREATE TABLE IF NOT EXISTS khata (
 );
 
 CREATE INDEX IF NOT EXISTS ix_khata_customer ON khata(customer_id);
--- A cancelled document's khata is found by its reference.
-CREATE INDEX IF NOT EXISTS ix_khata_ref ON khata(ref_type, ref_id);
 
 CREATE TABLE IF NOT EXISTS trader_purchases (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
