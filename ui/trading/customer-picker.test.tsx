@@ -40,6 +40,11 @@ function Picker({ chosen }: { chosen: (party: Party | null) => void }) {
   );
 }
 
+const tick = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
@@ -58,10 +63,10 @@ describe("CustomerPicker", () => {
     fireEvent.focus(field);
     for (const text of ["S", "Sa", "San"]) {
       fireEvent.change(field, { target: { value: text } });
-      act(() => vi.advanceTimersByTime(100));
+      await tick(100);
     }
     expect(calls).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(50));
+    await tick(50);
     expect(calls.map((c) => c.args)).toEqual([{ q: "San", kind: "customer" }]);
   });
 
@@ -71,9 +76,9 @@ describe("CustomerPicker", () => {
     const field = screen.getByLabelText("Find customer by name, phone or CNIC");
     fireEvent.focus(field);
     fireEvent.change(field, { target: { value: "Sa" } });
-    act(() => vi.advanceTimersByTime(150));
+    await tick(150);
     fireEvent.change(field, { target: { value: "Sana" } });
-    act(() => vi.advanceTimersByTime(150));
+    await tick(150);
     expect(calls.map((c) => (c.args as { q: string }).q)).toEqual(["Sa", "Sana"]);
     await act(async () => calls[1].answer([party(2, "Sana Khan")]));
     await act(async () => calls[0].answer([party(1, "Saad"), party(2, "Sana Khan")]));
@@ -86,11 +91,11 @@ describe("CustomerPicker", () => {
     render(<Picker chosen={chosen} />);
     const field = screen.getByLabelText("Find customer by name, phone or CNIC");
     fireEvent.focus(field);
-    act(() => vi.advanceTimersByTime(150));
+    await tick(150);
     await act(async () => calls[0].answer([party(7, "Nadia Bibi", 0.51)]));
     fireEvent.mouseDown(screen.getByRole("option"));
     fireEvent.blur(field);
-    act(() => vi.advanceTimersByTime(250));
+    await tick(250);
     expect(chosen).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
     expect(screen.getByTestId("party-balance").textContent).toBe("Owes the shop Rs 1");
     fireEvent.click(screen.getByRole("button", { name: "Remove customer" }));
