@@ -168,8 +168,10 @@ describe("the sale bill screen", () => {
       ]);
       const party = await call<{ balance_rs: number }>(page, "customers.get", { id: nadia.id });
       expect(party.balance_rs).toBe(13_237.5);
-      const records = await page.evaluate(() => window.tezmol!.call("compliance.list" as never, {} as never));
-      expect(records).toBeDefined();
+      const records = await call<{ doc_id: number; customer_id: number; name: string; cnic: string; address: string }[]>(page, "compliance.list", {});
+      expect(records.map((r) => [r.doc_id, r.customer_id, r.name, r.cnic, r.address])).toEqual([
+        [bills[0].id, nadia.id, "Nadia Bibi", "35202-1234567-1", "Gulberg, Lahore"],
+      ]);
       expect(await page.evaluate(() => (window as unknown as { printed: unknown[] }).printed)).toEqual([]);
 
       await page.getByRole("button", { name: "Start a new one" }).click();
