@@ -148,3 +148,18 @@ describe("CustomerEditDialog", () => {
     expect(screen.queryByLabelText("Opening balance (Rs)") !== null).toBe(opening);
   });
 });
+
+describe("the chosen party's card", () => {
+  it.each([
+    ["phone and CNIC", { phone: "0300-1112223", cnic: "35202-1234567-1" }, "0300-1112223 · 35202-1234567-1"],
+    ["only a CNIC", { phone: null, cnic: "35202-1234567-1" }, "35202-1234567-1"],
+    ["neither", { phone: null, cnic: null }, null],
+  ])("with %s shows %j", (_name, contact, shown) => {
+    render(
+      <WithApp>
+        <CustomerPicker value={{ ...party(1, "Nadia"), ...contact } as Party} onChange={vi.fn()} walkIn={{ name: "", phone: "", cnic: "" }} onWalkIn={vi.fn()} />
+      </WithApp>,
+    );
+    expect(screen.queryByTestId("party-contact")?.textContent ?? null).toBe(shown);
+  });
+});

@@ -75,15 +75,21 @@ export function CustomerPicker({
   };
 
   if (value) {
-    const contact = [value.phone, value.cnic].filter((part) => part).join(" · ");
+    const contact = [value.phone, value.cnic].filter((part): part is string => !!part);
     const balance = balanceOf(value);
     return (
       <div className="party-card" data-testid="party-card">
         <div>
           <div className="party-name">{value.name}</div>
-          {contact ? (
-            <div className="muted figures" dir="ltr">
-              {contact}
+          {contact.length > 0 ? (
+            <div className="muted figures" dir="ltr" data-testid="party-contact">
+              {contact.map((part, i) => (
+                // A phone or CNIC never breaks at its hyphens.
+                <span key={i} className="nowrap">
+                  {i > 0 ? " · " : ""}
+                  {part}
+                </span>
+              ))}
             </div>
           ) : null}
           {balance ? (
