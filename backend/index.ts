@@ -85,7 +85,8 @@ export {
   refreshLiveRates,
   liveRatesStatus,
   liveRatesHistory,
-  startLivePoller,
+  livePollJob,
+  livePollerDelays,
   resetLiveState,
   liveKeepDays,
 } from "./live/live";
@@ -107,11 +108,11 @@ export {
   karatRate,
 } from "./calc/units";
 export type { RateUnit, TolaMashaRatti } from "./calc/units";
-export { buyRatePerGram } from "./calc/rate-sheet";
+export { buyRatePerGram, sellingSheet } from "./calc/rate-sheet";
 export type { RateSheet, KaratRate } from "./calc/rate-sheet";
 export { nextDocNumber } from "./core/doc-numbers";
 export type { DocNumberKind } from "./core/doc-numbers";
-export { cleanPayments, insertPayments, sumPayments, paymentMethods } from "./ledger/payments";
+export { cleanPayments, insertPayments, sumPayments, paymentMethods, paymentMethodOr } from "./ledger/payments";
 export type { PaymentEntry, PaymentMethod, PaymentDocType } from "./ledger/payments";
 export { latestRate } from "./rates/latest-rate";
 export { getActiveCustomer } from "./customers/customer-lookup";
@@ -174,3 +175,43 @@ export { setHttpTransport, httpRequest, HttpTimeoutError, userAgent } from "./co
 export type { HttpRequest, HttpResponse, HttpTransport } from "./core/http";
 export { salesCreate, salesList, salesGet, salesVoid, salesListLimit } from "./sales/sales";
 export type { DocSnapshot, InvoiceRow, SaleListItem, SaleDetail, SaleReturnBrief } from "./sales/sales";
+export { purchasesCreate } from "./purchases/purchases";
+export type { PurchaseRow, PurchaseListItem, PurchaseDetail, PurchaseSnapshot, PurchaseStatus } from "./purchases/purchases";
+export { settleModes } from "./trader/trader";
+export type { SettleMode, TraderSnapshot, TraderPurchaseRow, TraderListItem, TraderDetail } from "./trader/trader";
+export { loadGirvi, girviStatuses } from "./girvi/girvi";
+export type { GirviStatus, GirviRow, GirviItem, GirviRecord, GirviPayment, GirviDetail } from "./girvi/girvi";
+export { quoteReturn, returnModes } from "./returns/returns";
+export type { ReturnMode, ReturnQuote, ReturnQuoteLine, ReturnSnapshot, SaleReturnRow, ReturnDetail, ReturnListItem } from "./returns/returns";
+export { cashBook, cashAdd, cashRemove, cashBefore, notExpenseCategories } from "./cash/cash";
+export type { CashBook, CashBookRow, PaymentRow } from "./cash/cash";
+export { profitAndLoss, balanceSheet, dayClose, saveDayClose, dayBook } from "./accounts/accounts";
+export type { ProfitAndLoss, BalanceSheet, SheetLine, DayClose, DayCloseRow, DayBookRow, ExpenseLine } from "./accounts/accounts";
+export { zakatPosition, nisabGrams, zakatRate } from "./zakat/zakat";
+export type { ZakatPosition, ZakatRow, ZakatRecord } from "./zakat/zakat";
+export { dashboardToday, reportsSummary, reportsStock, reportsOldGoldStock, reportsKhata } from "./reports/reports";
+export type { DashboardToday, SalesSummary, StockValueItem, OldGoldGroup, KhataBalanceRow, RecentBill } from "./reports/reports";
+export { previewPayroll, staffAdvanceBalance, attendanceStatuses } from "./staff/staff";
+export type {
+  PayType,
+  AttendanceStatus,
+  StaffRow,
+  AdvanceRow,
+  PayslipRow,
+  PayrollRow,
+  PayrollPreview,
+  PayslipDetail,
+} from "./staff/staff";
+export {
+  countersList,
+  countersPairCode,
+  countersCancelCode,
+  countersRemove,
+  currentPairingCode,
+  counterSessions,
+  resetCounterState,
+  pairingCodeLife,
+} from "./counters/counters";
+export type { CounterList, CounterEntry, PairingCode } from "./counters/counters";
+export { phoneSnapshot, reportsStockInternal, debtorLimit, snapshotStockLimit } from "./phone/phone";
+export type { PhoneSnapshot, Debtor, InternalStockItem, SnapshotStockItem } from "./phone/phone";

@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Database } from "../backend/index";
 import { count, freshDb, shopWithOwner } from "../test/fixtures";
-import { createBridge, guardedCall, isWhatsAppLink, type Bridge } from "./bridge";
+import { assembleBridge, createBridge, type Bridge } from "./bridge";
+import { isWhatsAppLink } from "./services/device";
+import { guardedCall } from "./services/route-calls";
 import { FakePlatform } from "./platform/fake-platform";
 import { installPlatform, type BtPlugin } from "./platform/platform";
 import { saveDatabase, saveTroubleMessage, setCurrentDb } from "./store/save-queue";
@@ -263,33 +265,24 @@ describe("print and pdf", () => {
   });
 });
 
-describe("services this version does not have yet", () => {
-  const notInThisVersion = (service: string) => `${service} is not available in this version of the app.`;
+describe("services this version does not have yet, and the ones still off", () => {
 
   it.each([
-    [
-      "backupNow",
-      (b: Bridge) => b.backupNow({ choose: false }),
-      { ok: false, error: notInThisVersion("Local backup") },
-    ],
     ["backupList", (b: Bridge) => b.backupList(), []],
     [
-      "restore",
-      (b: Bridge) => b.restore({ path: "backups/x.db" }),
-      { ok: false, error: notInThisVersion("Local backup") },
+      "phone.pair without a cloud token",
+      (b: Bridge) => b.phone.pair(),
+      { ok: false, error: "This shop has no cloud token yet. Enter the token you got with the cloud service." },
     ],
-    ["cloud.enable", (b: Bridge) => b.cloud.enable(), { ok: false, error: notInThisVersion("Cloud backup") }],
-    ["cloud.list", (b: Bridge) => b.cloud.list(), { ok: false, error: notInThisVersion("Cloud backup") }],
-    ["phone.pair", (b: Bridge) => b.phone.pair(), { ok: false, error: notInThisVersion("The owner's phone link") }],
     ["phone.link", (b: Bridge) => b.phone.link(), { ok: true, data: null }],
     ["phone.syncNow", (b: Bridge) => b.phone.syncNow(), { ok: true, data: { paired: false } }],
     ["update.status", (b: Bridge) => b.update.status(), { state: "off", current: "1.0.7" }],
     ["update.install", (b: Bridge) => b.update.install(), { ok: false, error: "No update is available." }],
     ["counter.info", (b: Bridge) => b.counter.info(), { canHost: false, server: null, link: null }],
     [
-      "counter.pair",
-      (b: Bridge) => b.counter.pair({ host: "192.168.1.5", code: "123456" }),
-      { ok: false, error: notInThisVersion("Working as a counter of a shop PC") },
+      "counter.pair with a 5-digit code, refused before any request",
+      (b: Bridge) => b.counter.pair({ host: "192.168.1.5", code: "12345" }),
+      { ok: false, error: "Type the 6-digit pairing code shown on the shop PC." },
     ],
   ])("%s answers as off", async (_name, ask, expected) => {
     await start(freshDb());
@@ -320,5 +313,40 @@ describe("services this version does not have yet", () => {
     await start(freshDb());
     expect(bridge.onUpdate(() => {})).toBeTypeOf("function");
     expect(bridge.onCloudChanged(() => {})).toBeTypeOf("function");
+  });
+});
+
+describe("assembleBridge", () => {
+  it("puts the sections together and refuses a member that two sections define", () => {
+    const joined = assembleBridge([{ a: 1 }, { b: 2 }] as const);
+    expect(joined).toEqual({ a: 1, b: 2 });
+    expect(() => assembleBridge([{ info: 1 }, { call: 2 }, { info: 3 }])).toThrow("Bridge member info is defined twice.");
+  });
+
+  it("gives the whole bridge from the services' sections", async () => {
+    await start(freshDb());
+    expect(Object.keys(bridge).sort()).toEqual(
+      [
+        "call",
+        "info",
+        "pickImage",
+        "openDataFolder",
+        "saveText",
+        "shareWhatsApp",
+        "print",
+        "pdf",
+        "printReady",
+        "printers",
+        "backupNow",
+        "backupList",
+        "restore",
+        "cloud",
+        "onCloudChanged",
+        "phone",
+        "update",
+        "onUpdate",
+        "counter",
+      ].sort(),
+    );
   });
 });

@@ -20,3 +20,17 @@ export function openPageTab(url: string): void {
 export function navigatePage(url: string): void {
   window.location.assign(url);
 }
+
+/** The page's reload, replaced in tests. */
+export const pageReload = {
+  reload(): void {
+    window.location.reload();
+  },
+};
+
+export const reloadDelayMs = 300;
+
+/** Reloads the page a moment later, so the answer that caused it reaches the screens first. */
+export function reloadPageSoon(): void {
+  setTimeout(() => pageReload.reload(), reloadDelayMs);
+}

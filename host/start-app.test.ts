@@ -5,6 +5,7 @@ import { changeSettings, freezeClock } from "../test/fixtures";
 import type { Bridge } from "./bridge";
 import { FakePlatform } from "./platform/fake-platform";
 import { getCurrentDb } from "./store/save-queue";
+import { scheduledJobs } from "./scheduler";
 import { livePricesWanted, otherTabMessage, showStartFailure, startApp } from "./start-app";
 
 const poller = vi.hoisted(() => ({ calls: [] as unknown[][] }));
@@ -13,9 +14,9 @@ vi.mock("../backend/index", async (importOriginal) => {
   const original = await importOriginal<typeof import("../backend/index")>();
   return {
     ...original,
-    startLivePoller: (...args: unknown[]) => {
-      poller.calls.push(args);
-      return { stop() {} };
+    livePollJob: (wanted: () => boolean) => {
+      poller.calls.push([wanted]);
+      return original.livePollJob(wanted);
     },
   };
 });
@@ -56,11 +57,22 @@ describe("startApp", () => {
     await expect(window.tezmol!.call("app.status")).resolves.toMatchObject({ ok: true });
   });
 
-  it("gives the live-price poller the getter of the current database and the switch", async () => {
+  it("schedules the live-price poller with the switch beside the timers", async () => {
     await startApp(options());
-    const [getDb, wanted] = poller.calls[0] as [() => unknown, () => boolean];
-    expect(getDb).toBe(getCurrentDb);
+    const [wanted] = poller.calls[0] as [() => boolean];
     expect(wanted).toBe(livePricesWanted);
+    expect(scheduledJobs()).toEqual([
+      "Phone sync",
+      "Cloud backup check",
+      "First sync and backup check",
+      "First daily backup",
+      "First update check",
+      "Update check",
+      "Daily backup check",
+      "Save",
+      "FBR sender",
+      "Live prices",
+    ]);
   });
 
   it("in a print frame of the app takes the parent's bridge and starts nothing else", async () => {

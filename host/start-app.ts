@@ -8,7 +8,7 @@ import {
   loadSqlEngine,
   makeServiceConfig,
   setServiceConfig,
-  startLivePoller,
+  livePollJob,
   type SqlEngineOptions,
 } from "../backend/index";
 import { setHttpTransport } from "../backend/index";
@@ -17,6 +17,7 @@ import { createBridge, type Bridge } from "./bridge";
 import { failureMessage } from "./failure-message";
 import { installPlatform, type LifeCycle, type Platform } from "./platform/platform";
 import { getCurrentDb, openDatabase, saveDatabase } from "./store/save-queue";
+import { scheduleJob } from "./scheduler";
 import { startTimers } from "./timers";
 
 export interface StartOptions {
@@ -83,7 +84,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   setServiceConfig(makeServiceConfig(), appVersion);
   window.tezmol = createBridge(platform);
   startTimers();
-  startLivePoller(getCurrentDb, livePricesWanted);
+  scheduleJob(livePollJob(livePricesWanted), getCurrentDb);
   if (platform.lifeCycle) listenToLifeCycle(platform.lifeCycle);
   await options.loadScreens();
 }

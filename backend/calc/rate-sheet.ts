@@ -33,3 +33,13 @@ export function buyRatePerGram(
   const item = sheet.karats.find((k) => k.karat === karat);
   return perGramRate(item ? item.buy : karatRate(sheet.gold24_buy, karat), sheet.unit, tolaG);
 }
+
+/** A copy of the sheet whose buying prices are its selling ones, to value at the selling rate. */
+export function sellingSheet(sheet: RateSheet): RateSheet {
+  return {
+    ...sheet,
+    gold24_buy: sheet.gold24_sell,
+    silver_buy: sheet.silver_sell,
+    karats: sheet.karats.map((k) => ({ ...k, buy: k.sell })),
+  };
+}

@@ -8,8 +8,10 @@ import { liveRoutes } from "../live/live";
 import { fbrRoutes } from "../fbr/fbr";
 import { jobsRoutes } from "../jobs/jobs";
 import { complianceRoutes } from "../compliance/compliance";
+import { countersRoutes } from "../counters/counters";
 import { customersRoutes } from "../customers/customers";
 import { khataRoutes } from "../khata/khata";
+import { phoneRoutes } from "../phone/phone";
 import { pinRoutes } from "../users/pin";
 import { ratesRoutes } from "../rates/rates";
 import { RouteError, type RouteAnswer } from "./route-error";
@@ -22,6 +24,15 @@ import { typesRoutes } from "../types/types";
 import { stockRoutes } from "../stock/stock";
 import { salesRoutes } from "../sales/sales";
 import { usersRoutes } from "../users/users";
+import { purchasesRoutes } from "../purchases/purchases";
+import { traderRoutes } from "../trader/trader";
+import { girviRoutes } from "../girvi/girvi";
+import { returnsRoutes } from "../returns/returns";
+import { cashRoutes } from "../cash/cash";
+import { accountsRoutes } from "../accounts/accounts";
+import { zakatRoutes } from "../zakat/zakat";
+import { reportsRoutes } from "../reports/reports";
+import { staffRoutes } from "../staff/staff";
 
 export const openRoutes: ReadonlySet<string> = new Set([
   "app.status",
@@ -48,7 +59,18 @@ export type ApiRoutes = typeof appRoutes &
   typeof customersRoutes &
   typeof khataRoutes &
   typeof stockRoutes &
-  typeof salesRoutes;
+  typeof salesRoutes &
+  typeof purchasesRoutes &
+  typeof traderRoutes &
+  typeof girviRoutes &
+  typeof returnsRoutes &
+  typeof cashRoutes &
+  typeof accountsRoutes &
+  typeof zakatRoutes &
+  typeof reportsRoutes &
+  typeof staffRoutes &
+  typeof countersRoutes &
+  typeof phoneRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -73,6 +95,17 @@ export const apiRoutes = buildRouteTable([
   khataRoutes,
   stockRoutes,
   salesRoutes,
+  purchasesRoutes,
+  traderRoutes,
+  girviRoutes,
+  returnsRoutes,
+  cashRoutes,
+  accountsRoutes,
+  zakatRoutes,
+  reportsRoutes,
+  staffRoutes,
+  countersRoutes,
+  phoneRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {

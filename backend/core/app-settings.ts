@@ -294,9 +294,9 @@ const settingLeaves: Record<SettingPath, Leaf> = {
   "bills.docLang": choice("a document language", ["both", "en", "ur"]),
   "bills.footerEn": text("The bill footer in English", noteMax),
   "bills.footerUr": text("The bill footer in Urdu", noteMax),
-  "bills.poweredBy": flag("The powered-by line on bills"),
   "bills.template": choice("a bill design", ["classic", "modern", "minimal", "royal"]),
   "bills.accent": { kind: "colour", label: "The accent colour" },
+  "bills.poweredBy": flag("The powered-by line on bills"),
   "cashRule.on": flag("The cash identity rule"),
   "compliance.goamlEntityId": { kind: "digits", label: "The goAML reporting entity ID", message: goamlEntityIdMessage },
   "compliance.reportingPerson": text("The reporting person"),
@@ -487,17 +487,6 @@ export function validateSettings(settings: AppSettings): AppSettings {
 /** The goAML entity id as stored: digits only, or empty. */
 export function checkGoamlEntityId(value: unknown): string {
   return checkLeaf(settingLeaves["compliance.goamlEntityId"], value) as string;
-}
-
-/**
- * The logo and its thermal copy as a caller sends them: the screens draw these
- * as pictures, so only a PNG, JPEG or WebP data URL of at most 2 MB is stored.
- * Checked on what is sent, so a value stored before never blocks another save.
- */
-export function checkShopPictures(shop: unknown): void {
-  if (!isRecord(shop)) return;
-  optionalPicture(shop.logo, "The logo");
-  optionalPicture(shop.logoMono, "The logo");
 }
 
 export type PublicSettings = Omit<AppSettings, "fbr"> & {

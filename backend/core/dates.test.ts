@@ -25,6 +25,10 @@ describe("time stamps", () => {
     expect(parseStamp("2025-03-05")?.getHours()).toBe(0);
     expect(parseStamp("yesterday")).toBeNull();
   });
+
+  it.each(["2025-02-30", "2025-02-29 10:00:00", "2025-13-01", "2025-04-31"])("reads %s, a day no calendar has, as none", (stamp) => {
+    expect(parseStamp(stamp)).toBeNull();
+  });
 });
 
 describe("addWorkingDays", () => {

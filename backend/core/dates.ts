@@ -1,4 +1,5 @@
 // Stored time stamps are local time; a range ends at endOfDay so its last day sorts inside it.
+import { isCalendarDay } from "./checks";
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
@@ -42,6 +43,8 @@ export function parseStamp(stamp: string | null | undefined): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(String(stamp ?? "").trim());
   if (!m) return null;
   const [, y, mo, d, h = "0", mi = "0", s = "0"] = m;
+  // The engine would roll 2025-02-30 over into March.
+  if (!isCalendarDay(`${y}-${mo}-${d}`)) return null;
   const at = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
   return Number.isNaN(at.getTime()) ? null : at;
 }

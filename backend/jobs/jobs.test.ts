@@ -224,6 +224,7 @@ describe("jobs.create", () => {
     ["an expected weight of letters", { ...order, estWeightG: "abc" }, "Expected weight is not a valid number."],
     ["an order with no expected weight", { ...order, estWeightG: 0 }, "Enter the expected weight of the piece."],
     ["a delivery date in another form", { ...order, dueDate: "12/03/2026" }, "Pick a valid delivery date."],
+    ["a photo at an outside address", { ...order, photo: "https://example.com/p.png" }, "Photo must be a PNG, JPEG or WebP picture."],
     ["a locked rate with no rate sheet", { ...order, lockRate: true }, "Enter today's rate first to lock it."],
     ["an unknown payment method", { ...order, advance: [{ method: "gold", amount: 5 }] }, 'Unknown payment method "gold".'],
   ])("refuses %s and uses no number", async (_name, args, error) => {
@@ -231,6 +232,13 @@ describe("jobs.create", () => {
     const before = written(db);
     expect(await dispatchRoute(db, "jobs.create", args)).toEqual({ ok: false, error });
     expect(written(db)).toEqual(before);
+  });
+
+  it("keeps a photo sent as a PNG data URL", async () => {
+    const { db } = shop();
+    const photo = "data:image/png;base64,iVBORw0KGgo=";
+    const { id } = await callOk<{ id: number }>(db, "jobs.create", { ...order, photo });
+    expect((await callOk<JobDetail>(db, "jobs.get", { id })).job.photo).toBe(photo);
   });
 
   it("stores a silver order at karat 0 and a walk-in's trimmed name and phone", async () => {

@@ -60,6 +60,23 @@ describe("insertPayments", () => {
     ]);
   });
 
+  it("keeps the owner's note and category on every row", () => {
+    const db = freshDb();
+    insertPayments(
+      db,
+      [
+        { method: "cash", amount: 100 },
+        { method: "bank", amount: 50 },
+      ],
+      { type: "salary", id: 2, direction: "out", note: "Salary Asif 2026-02 (PS-00002)", category: "Salary" },
+      "2026-03-05 10:00:00",
+    );
+    expect(db.prepare("SELECT note, category FROM payments ORDER BY id").all()).toEqual([
+      { note: "Salary Asif 2026-02 (PS-00002)", category: "Salary" },
+      { note: "Salary Asif 2026-02 (PS-00002)", category: "Salary" },
+    ]);
+  });
+
   it("writes the internal caller's name, and nothing for an empty list", () => {
     const db = freshDb();
     insertPayments(db, [], { type: "khata", id: 1, direction: "in" }, "x");

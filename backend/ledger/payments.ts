@@ -37,6 +37,9 @@ export interface PaymentOwner {
   customerId?: number | null;
   cnic?: string | null;
   direction: "in" | "out";
+  /** Kept on every row: what the money was for (advances, salaries, cash entries). */
+  note?: string | null;
+  category?: string | null;
 }
 
 const notAList = "Payments must be a list of payment lines.";
@@ -71,6 +74,15 @@ export function cleanPayments(entries: unknown): PaymentEntry[] {
   return kept;
 }
 
+/** One method for a single amount: absent is cash, anything unknown is refused. */
+export function paymentMethodOr(value: unknown, fallback: PaymentMethod = "cash"): PaymentMethod {
+  if (value === undefined || value === null || value === "") return fallback;
+  if (typeof value !== "string" || !paymentMethods.includes(value as PaymentMethod)) {
+    throw new RouteError("Unknown payment method.");
+  }
+  return value as PaymentMethod;
+}
+
 export function sumPayments(entries: readonly PaymentEntry[], method?: PaymentMethod): number {
   let total = 0;
   for (const e of entries) if (method === undefined || e.method === method) total += e.amount;
@@ -81,8 +93,10 @@ export function insertPayments(db: Database, entries: readonly PaymentEntry[], o
   if (entries.length === 0) return;
   const createdBy = actorName(db);
   const insert = db.prepare(
-    `INSERT INTO payments (date, doc_type, doc_id, customer_id, cnic, direction, method, amount, reference, created_by)
-     VALUES (@date, @docType, @docId, @customerId, @cnic, @direction, @method, @amount, @reference, @createdBy)`,
+    `INSERT INTO payments (date, doc_type, doc_id, customer_id, cnic, direction, method, amount, reference, note, category,
+       created_by)
+     VALUES (@date, @docType, @docId, @customerId, @cnic, @direction, @method, @amount, @reference, @note, @category,
+       @createdBy)`,
   );
   for (const e of entries) {
     insert.run({
@@ -95,6 +109,8 @@ export function insertPayments(db: Database, entries: readonly PaymentEntry[], o
       method: e.method,
       amount: e.amount,
       reference: e.reference ?? null,
+      note: owner.note ?? null,
+      category: owner.category ?? null,
       createdBy,
     });
   }

@@ -7,7 +7,6 @@ import {
   fetchJson,
   liveRatesHistory,
   refreshLiveRates,
-  startLivePoller,
   type LivePoint,
   type LiveStatus,
 } from "./live";
@@ -229,95 +228,6 @@ describe("live.status and live.history", () => {
       ok: false,
       error: "Hours is not a valid number.",
     });
-  });
-});
-
-describe("startLivePoller", () => {
-  let asked: string[];
-
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
-    asked = [];
-    setHttpTransport(async (request: HttpRequest) => {
-      const path = new URL(request.url).pathname;
-      asked.push(path);
-      const reply = good[path];
-      return { status: reply.status ?? 200, text: JSON.stringify(reply.body) };
-    });
-  });
-
-  function failGold(): void {
-    setHttpTransport(async (request: HttpRequest) => {
-      asked.push(new URL(request.url).pathname);
-      return request.url.endsWith("/price/XAU")
-        ? { status: 503, text: "" }
-        : { status: 200, text: JSON.stringify(good["/v6/latest/USD"].body) };
-    });
-  }
-
-  const goldAsks = () => asked.filter((p) => p === "/price/XAU").length;
-
-  it("first runs after 3 seconds, then every 120 seconds after a success", async () => {
-    const db = freshDb();
-    const poller = startLivePoller(() => db, () => true);
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(goldAsks()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(goldAsks()).toBe(1);
-    await vi.advanceTimersByTimeAsync(119_999);
-    expect(goldAsks()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(goldAsks()).toBe(2);
-    expect(count(db, "live_rates")).toBe(2);
-    poller.stop();
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(goldAsks()).toBe(2);
-  });
-
-  it("tries again 60 seconds after a failure", async () => {
-    failGold();
-    const poller = startLivePoller(freshDb, () => true);
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(goldAsks()).toBe(1);
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(goldAsks()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(goldAsks()).toBe(2);
-    poller.stop();
-  });
-
-  it("asks again every 30 seconds while live prices are off, a failing test counting as off", async () => {
-    let calls = 0;
-    let answer: () => boolean = () => false;
-    const poller = startLivePoller(freshDb, () => {
-      calls += 1;
-      return answer();
-    });
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(calls).toBe(1);
-    answer = () => {
-      throw new Error("no database yet");
-    };
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(calls).toBe(2);
-    answer = () => true;
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect([calls, goldAsks()]).toEqual([2, 0]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect([calls, goldAsks()]).toEqual([3, 1]);
-    poller.stop();
-  });
-
-  it("asks for the current database at each run", async () => {
-    const first = freshDb();
-    const restored = freshDb();
-    let current = first;
-    const poller = startLivePoller(() => current, () => true);
-    await vi.advanceTimersByTimeAsync(3_000);
-    current = restored;
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect([count(first, "live_rates"), count(restored, "live_rates")]).toEqual([1, 1]);
-    poller.stop();
   });
 });
 

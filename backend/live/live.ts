@@ -150,32 +150,26 @@ export function liveRatesHistory(db: Database, hours: number): LivePoint[] {
  * after a success, 30 s while live prices are not wanted. The database is asked
  * for at each run, so a restored one is used from the next run on.
  */
-export function startLivePoller(getDb: () => Database, wanted: () => boolean): { stop(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopped = false;
-  const schedule = (ms: number) => {
-    if (!stopped) timer = setTimeout(() => void run(), ms);
-  };
-  const run = async () => {
-    let on = false;
-    try {
-      on = wanted() === true;
-    } catch {
-      on = false;
-    }
-    if (!on) return schedule(livePollerDelays.whileOff);
-    try {
-      await refreshLiveRates(getDb());
-    } catch (failure) {
-      lastError = messageOf(failure);
-    }
-    schedule(lastError !== null ? livePollerDelays.afterError : livePollerDelays.afterSuccess);
-  };
-  schedule(livePollerDelays.first);
+/**
+ * The live-price poller as a job of the host's scheduler: whether live prices
+ * are wanted is asked at each run (a failing question counts as no), and the
+ * run answers how long to wait before the next one.
+ */
+export function livePollJob(wanted: () => boolean) {
   return {
-    stop() {
-      stopped = true;
-      clearTimeout(timer);
+    name: "Live prices",
+    firstAfterMs: livePollerDelays.first,
+    everyMs: (next: number | undefined) => next ?? livePollerDelays.afterError,
+    async run(getDb: () => Database): Promise<number> {
+      let on = false;
+      try {
+        on = wanted() === true;
+      } catch {
+        on = false;
+      }
+      if (!on) return livePollerDelays.whileOff;
+      const result = await refreshLiveRates(getDb());
+      return result.ok ? livePollerDelays.afterSuccess : livePollerDelays.afterError;
     },
   };
 }

@@ -328,7 +328,6 @@ describe("reading a stored tree with unfit values", () => {
 });
 
 describe("the shop's pictures", () => {
-  const png = "data:image/png;base64,iVBORw0KGgo=";
   const tooBig = `data:image/png;base64,${"A".repeat(Math.ceil((2 * 1024 * 1024 * 4) / 3) + 8)}`;
 
   it.each([

@@ -1,7 +1,6 @@
 // settings.*: saving the settings screen's tree and switching the language.
 import type { Database } from "../core/db";
 import {
-  checkShopPictures,
   loadSettings,
   mergeTrees,
   publicSettings,

@@ -147,9 +147,11 @@ export function stockRemove(db: Database, args: RouteArgs): { removed: true } {
   return { removed: true };
 }
 
-/** The piece with that id, in any status. */
+/** The piece with that id, in any status; a value that is no id finds none. */
 export function findPiece(db: Database, id: unknown): StockItem | undefined {
-  return db.prepare("SELECT * FROM stock_items WHERE id = ?").get<StockItem>(Number(id));
+  const pieceId = idOf(id);
+  if (pieceId === null) return undefined;
+  return db.prepare("SELECT * FROM stock_items WHERE id = ?").get<StockItem>(pieceId);
 }
 
 /** No type, or one that exists (a removed type still names its row). */

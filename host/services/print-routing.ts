@@ -4,12 +4,58 @@
 // starts only once the frame of the one before is gone, so a late `printReady`
 // of an old frame can never release a newer print.
 import { failureMessage } from "../failure-message";
-import { currentPlatform, type PrintAnswer } from "../platform/platform";
+import { safeBaseName } from "../store/file-names";
+import { currentPlatform, type BtPlugin, type Platform, type PrintAnswer } from "../platform/platform";
+import type { Failed } from "./route-calls";
 
 export const printFrameId = "tezmol-print-frame";
 export const printingClass = "printing";
 export const printWaitMs = 20_000;
 export const printTooSlowMessage = "The document took too long to prepare.";
+export const printJobName = "Vantor Tezmol";
+
+export interface PrinterEntry {
+  name: string;
+  displayName: string;
+  isDefault: boolean;
+}
+
+export const onlyPrinter: PrinterEntry = {
+  name: "",
+  displayName: "Android printing (any installed printer, or Save as PDF)",
+  isDefault: true,
+};
+
+export interface PrintSection {
+  print(options: { route: string; paper: string }): Promise<PrintAnswer>;
+  pdf(options: { route: string; paper: string; fileName: string }): Promise<{ ok: true; path: string } | Failed>;
+  /** The print page is drawn; with an error it shows that error, and the print fails with it. */
+  printReady(error?: string): void;
+  printers(): Promise<PrinterEntry[]>;
+  bt?: BtPlugin;
+}
+
+export function printSection(platform: Platform): PrintSection {
+  return {
+    print({ route, paper }) {
+      return printRoute(String(route), String(paper), printJobName);
+    },
+
+    async pdf({ route, paper, fileName }) {
+      const name = safeBaseName(fileName, "document.pdf");
+      const answer = await printRoute(String(route), String(paper), name.replace(/\.pdf$/i, ""));
+      return answer.ok ? { ok: true, path: name } : answer;
+    },
+
+    printReady,
+
+    async printers() {
+      return [{ ...onlyPrinter }];
+    },
+
+    ...(platform.bt ? { bt: platform.bt } : {}),
+  };
+}
 
 let pendingRelease: ((error?: string) => void) | null = null;
 let queue: Promise<unknown> = Promise.resolve();

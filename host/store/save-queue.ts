@@ -1,9 +1,10 @@
 // The open database and the one writer of its file. Life cycle: start-up calls
 // `openDatabase` once; from then on everything that changes the database is
 // followed by `saveDatabase` (the bridge after each call, the timers, backups);
-// a restore closes the old database, hands the new one to `setCurrentDb` and
-// runs a forced save. Other modules read the database through `getCurrentDb`
-// at the moment they need it, because a restore replaces it.
+// a restore opens the new database, hands it to `setCurrentDb`, waits for
+// `forcedSaveLanded` and only then closes the old one. Other modules read the
+// database through `getCurrentDb` at the moment they need it, because a
+// restore replaces it.
 import { Database, migrateDatabase } from "../../backend/index";
 import { databasePath, readStoredFile, writeStoredFile } from "./files";
 
@@ -29,8 +30,17 @@ export function setCurrentDb(db: Database): void {
 
 /** Queues one save step; the answer settles when that step is done and never rejects. */
 export function saveDatabase(force = false): Promise<void> {
+  return queueStep(force).then(() => {});
+}
+
+/** A forced save that answers whether "tezmol.db" now holds the open database (a restore needs to know). */
+export function forcedSaveLanded(): Promise<boolean> {
+  return queueStep(true);
+}
+
+function queueStep(force: boolean): Promise<boolean> {
   const step = chain.then(() => saveStep(force));
-  chain = step;
+  chain = step.then(() => {});
   return step;
 }
 
@@ -39,20 +49,23 @@ export function saveTrouble(): string | null {
   return failuresInRow >= saveFailureLimit ? saveTroubleMessage : null;
 }
 
-async function saveStep(force: boolean): Promise<void> {
+async function saveStep(force: boolean): Promise<boolean> {
   // The database of the moment the step runs: a restore may have replaced the one that was queued.
   const db = current;
-  if (!db || (!force && !db.dirty)) return;
+  if (!db) return false;
+  if (!force && !db.dirty) return true;
   try {
     // Cleared before the export, so a change made while the write is under way marks it again.
     db.dirty = false;
     const image = db.export();
     await writeStoredFile(databasePath, image);
     failuresInRow = 0;
+    return true;
   } catch (failure) {
     console.error("[save] failed", failure);
     failuresInRow += 1;
     if (current) current.dirty = true;
+    return false;
   }
 }
 

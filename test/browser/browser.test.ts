@@ -142,4 +142,58 @@ describe("the browser build", () => {
       await context.close();
     }
   }, 60_000);
+
+  it("backs the shop up, refuses a damaged backup, and restores a good one with a reload", async () => {
+    const context = await browser.newContext({ acceptDownloads: true });
+    try {
+      const page = await openApp(context);
+      await page.evaluate(() =>
+        window.tezmol!.call("app.setup", { shop: { nameEn: "Noor Jewellers" }, pin: "1234", ownerName: "Imran" }),
+      );
+      const made = await page.evaluate(() => window.tezmol!.backupNow({ choose: false }));
+      expect(made).toMatchObject({ ok: true, path: expect.stringMatching(/^tezmol-\d{8}-\d{4}\.db$/) });
+      const [backup] = await page.evaluate(() => window.tezmol!.backupList());
+      expect(backup.path).toBe(`backups/${(made as { path: string }).path}`);
+      await page.evaluate(() => window.tezmol!.call("settings.setLang", { lang: "ur" }));
+
+      // The backup with the first 100 bytes of a middle page zeroed, stored beside it.
+      const refused = await page.evaluate(async (path) => {
+        const files = (mode: IDBTransactionMode) =>
+          new Promise<IDBObjectStore>((resolve, reject) => {
+            const open = indexedDB.open("vantor-tezmol");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => resolve(open.result.transaction("files", mode).objectStore("files"));
+          });
+        const reading = await files("readonly");
+        const bytes = await new Promise<Uint8Array>((resolve) => {
+          const get = reading.get(path);
+          get.onsuccess = () => resolve((get.result as Uint8Array).slice());
+        });
+        const pageSize = (bytes[16] << 8) | bytes[17];
+        const middle = Math.floor(bytes.length / pageSize / 2) * pageSize;
+        bytes.fill(0, middle, middle + 100);
+        const writing = await files("readwrite");
+        await new Promise<void>((resolve) => {
+          const put = writing.put(bytes, "backups/tezmol-damaged.db");
+          put.onsuccess = () => resolve();
+        });
+        return window.tezmol!.restore({ path: "backups/tezmol-damaged.db" });
+      }, backup.path);
+      expect(refused).toEqual({ ok: false, error: "That backup is damaged and cannot be restored." });
+      const still = await page.evaluate(() => window.tezmol!.call("app.status"));
+      expect(still).toMatchObject({ ok: true, data: { settings: { uiLang: "ur" } } });
+
+      const reloaded = page.waitForEvent("load");
+      const restored = await page.evaluate((path) => window.tezmol!.restore({ path }), backup.path);
+      expect(restored).toMatchObject({ ok: true, kept: expect.stringMatching(/^backups\/tezmol\.before-restore-/) });
+      await reloaded;
+      await page.waitForFunction(() => window.tezmol !== undefined);
+      const status = await page.evaluate(() => window.tezmol!.call("app.status"));
+      expect(status).toMatchObject({ ok: true, data: { settings: { uiLang: "en", shop: { nameEn: "Noor Jewellers" } } } });
+      const names = await page.evaluate(async () => (await window.tezmol!.backupList()).map((b) => b.name));
+      expect(names[0]).toBe((restored as { kept: string }).kept.slice("backups/".length));
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 });

@@ -352,7 +352,8 @@ describe("the screens", () => {
         db.prepare("UPDATE settings SET value = ? WHERE key = 'app'").run(JSON.stringify(tree));
       });
       await reload(page);
-      await expect(status(page)).resolves.toMatchObject({ ok: true, data: { settings: { shop: { nameEn: "" } } } });
+      // The back end reads each unfit stored value as its default.
+      await expect(status(page)).resolves.toMatchObject({ ok: true, data: { settings: { shop: { nameEn: "", nameUr: "" } } } });
       await page.getByText("Enter the owner PIN to open").waitFor();
       await page.getByTestId("pin").fill("1234");
       await page.getByRole("button", { name: "Open" }).click();
