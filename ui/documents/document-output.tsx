@@ -276,7 +276,18 @@ export function DocumentOutputDialog({
 
   return (
     <Modal
-      title={no ? `${t("Saved")} — ${no}` : t("Print")}
+      title={
+        no ? (
+          <>
+            {t("Saved")} —{" "}
+            <bdi dir="ltr" data-testid="saved-no">
+              {no}
+            </bdi>
+          </>
+        ) : (
+          t("Print")
+        )
+      }
       onClose={onClose}
       footer={
         <>

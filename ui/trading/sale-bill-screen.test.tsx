@@ -23,7 +23,8 @@ function scriptedBridge(script: Record<string, (Reply | Promise<Reply>)[]>) {
     const replies = script[route] ?? [{ ok: true, data: [] }];
     return Promise.resolve(replies.length > 1 ? replies.shift()! : replies[0]);
   });
-  window.tezmol = { call, print } as unknown as Bridge;
+  const printers = vi.fn(() => Promise.resolve([{ name: "", displayName: "Default", isDefault: true }]));
+  window.tezmol = { call, print, printers } as unknown as Bridge;
   return { sent: (route: string) => calls.filter(([r]) => r === route).map(([, a]) => a), print };
 }
 
@@ -128,7 +129,7 @@ describe("the sale bill screen", () => {
     expect(sent[3].cashId).toMatchObject({ name: "Nadia Bibi", cnic: "35202-1234567-1", address: "", dob: "", occupation: "", sourceOfFunds: "" });
     expect(sent[3].lines).toEqual(sent[0].lines);
     expect(screen.queryByRole("dialog", { name: "Customer identity needed" })).toBeNull();
-    expect(bridge.print.mock.calls).toEqual([[{ route: "/print/sale/31", paper: "80mm" }]]);
+    expect(bridge.print.mock.calls).toEqual([[{ route: "/print/sale/31?paper=80mm", paper: "80mm" }]]);
 
     await userEvent.click(screen.getByRole("button", { name: "Start a new one" }));
     expect(screen.queryByTestId("sale-line-0")).toBeNull();

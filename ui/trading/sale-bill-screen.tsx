@@ -14,6 +14,7 @@ import { Button, Card, EmptyState, Field, PageHeader, Select, SummaryRow, TextIn
 import { Modal } from "../kit/modal";
 import { NumberInput, WeightInput } from "../kit/number-input";
 import { showToast } from "../kit/toasts";
+import { DocumentOutputDialog, printAfterSave } from "../documents/document-output";
 import { CalculatorPanel } from "./calculator";
 import { CustomerPicker } from "./customer-picker";
 import { newOldGoldLine, OldGoldLinesEditor } from "./old-gold-editor";
@@ -41,42 +42,6 @@ import { useBarcodeScanner } from "./use-barcode-scanner";
 
 const emptyWalkIn: WalkInCustomer = { name: "", phone: "", cnic: "" };
 const firstPayments = (): PaymentEntry[] => [{ method: "cash", amount: 0 }];
-
-/** The small dialog after a save, with the props the document output dialog will take. */
-export function DocumentOutputDialog({ kind, id, no, onClose, onNew }: { kind: "sale"; id: number; no: string; onClose: () => void; onNew: () => void }) {
-  const { t } = useApp();
-  return (
-    <Modal
-      title={t("Bill {no} saved.", { no })}
-      onClose={onClose}
-      footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            {t("Close")}
-          </Button>
-          <Button variant="gold" autoFocus onClick={onNew}>
-            {t("Start a new one")}
-          </Button>
-        </>
-      }
-    >
-      <p data-testid="saved-no" data-kind={kind} data-id={id}>
-        <bdi dir="ltr">{no}</bdi>
-      </p>
-    </Modal>
-  );
-}
-
-export function printDocument(kind: "sale", id: number, paper: string, t: (text: string) => string): void {
-  const bridge = window.tezmol;
-  if (!bridge) return;
-  void bridge.print({ route: `/print/${kind}/${id}`, paper }).then(
-    (answer) => {
-      if (answer && !answer.ok && answer.error) showToast(t(answer.error), false);
-    },
-    () => showToast(t("The bill could not be printed."), false),
-  );
-}
 
 export function SaleBillScreen() {
   const { t, settings, rate, lang } = useApp();
@@ -230,7 +195,7 @@ export function SaleBillScreen() {
     setIdentityRequest(null);
     setSaved(answer.data);
     showToast(t("Bill {no} saved.", { no: answer.data.no }));
-    if (print || settings.printers.printAfterSave) printDocument("sale", answer.data.id, settings.bills.paper, t);
+    void printAfterSave("sale", answer.data.id, settings, t, print);
   };
 
   const header = (
