@@ -8,19 +8,17 @@ import {
   formatCnic,
   idOf,
   isRecord,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalPicture,
   optionalText,
-  requireDay,
   requireId,
   requireText,
-  searchText,
   textOf,
 } from "../core/checks";
-import { endOfDay, nowStamp } from "../core/dates";
+import { nowStamp } from "../core/dates";
 import { nextDocNumber } from "../core/doc-numbers";
+import { dayAndSearchFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
@@ -180,26 +178,7 @@ export function purchasesCreate(db: Database, args: RouteArgs): { id: number; no
 }
 
 export function purchasesList(db: Database, args: RouteArgs): PurchaseListItem[] {
-  const from = requireDay(args.from, "From", { optional: true });
-  const to = requireDay(args.to, "To", { optional: true });
-  const q = searchText(args.q);
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (from !== "") {
-    where.push("p.date >= @from");
-    params.from = from;
-  }
-  if (to !== "") {
-    where.push("p.date <= @to");
-    params.to = endOfDay(to);
-  }
-  if (q !== "") {
-    where.push(
-      `(p.no LIKE @q ESCAPE '\\' OR p.seller_name LIKE @q ESCAPE '\\'
-        OR p.seller_cnic LIKE @q ESCAPE '\\' OR p.seller_phone LIKE @q ESCAPE '\\')`,
-    );
-    params.q = likePattern(q);
-  }
+  const filter = dayAndSearchFilter(args, "p", ["p.no", "p.seller_name", "p.seller_cnic", "p.seller_phone"]);
   // The weights come from one grouped query, not a sum per listed voucher.
   const rows = db
     .prepare(
@@ -208,11 +187,11 @@ export function purchasesList(db: Database, args: RouteArgs): PurchaseListItem[]
        FROM purchases p
        LEFT JOIN (SELECT purchase_id, SUM(net_g) AS weight_g, SUM(fine_g) AS fine_g FROM old_gold
                   WHERE purchase_id IS NOT NULL GROUP BY purchase_id) g ON g.purchase_id = p.id
-       ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+       ${whereSql(filter)}
        ORDER BY p.date DESC, p.id DESC
        LIMIT 1000`,
     )
-    .all<PurchaseListItem>(params);
+    .all<PurchaseListItem>(filter.params);
   return rows.map((row) => ({ ...row, weight_g: roundGold(row.weight_g), fine_g: roundGold(row.fine_g) }));
 }
 

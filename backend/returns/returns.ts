@@ -7,15 +7,13 @@ import type { Database } from "../core/db";
 import { loadSettings } from "../core/app-settings";
 import {
   idOf,
-  likePattern,
   noteMax,
   optionalText,
-  requireDay,
   requireMoney,
-  searchText,
 } from "../core/checks";
-import { endOfDay, nowStamp } from "../core/dates";
+import { nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
+import { dayAndSearchFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
@@ -229,23 +227,7 @@ export function returnsGet(db: Database, args: RouteArgs): ReturnDetail {
 }
 
 export function returnsList(db: Database, args: RouteArgs): ReturnListItem[] {
-  const from = requireDay(args.from, "From", { optional: true });
-  const to = requireDay(args.to, "To", { optional: true });
-  const q = searchText(args.q);
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (from !== "") {
-    where.push("r.date >= @from");
-    params.from = from;
-  }
-  if (to !== "") {
-    where.push("r.date <= @to");
-    params.to = endOfDay(to);
-  }
-  if (q !== "") {
-    where.push(`(r.no LIKE @q ESCAPE '\\' OR i.no LIKE @q ESCAPE '\\' OR r.customer_name LIKE @q ESCAPE '\\')`);
-    params.q = likePattern(q);
-  }
+  const filter = dayAndSearchFilter(args, "r", ["r.no", "i.no", "r.customer_name"]);
   const rows = db
     .prepare(
       `SELECT r.id, r.no, r.date, r.mode, r.refund, r.paid, r.to_khata, r.status, r.customer_name,
@@ -254,11 +236,11 @@ export function returnsList(db: Database, args: RouteArgs): ReturnListItem[] {
        LEFT JOIN invoices i ON i.id = r.invoice_id
        LEFT JOIN (SELECT return_id, SUM(net_g) AS weight_g FROM sale_return_lines GROUP BY return_id) l
          ON l.return_id = r.id
-       ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+       ${whereSql(filter)}
        ORDER BY r.date DESC, r.id DESC
        LIMIT 1000`,
     )
-    .all<ReturnListItem>(params);
+    .all<ReturnListItem>(filter.params);
   return rows.map((row) => ({ ...row, weight_g: roundGold(row.weight_g) }));
 }
 

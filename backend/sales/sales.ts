@@ -9,21 +9,19 @@ import {
   formatCnic,
   idOf,
   isRecord,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalText,
-  requireDay,
   requireId,
   requireKarat,
   requireMoney,
   requireNumber,
   requireText,
   requireWeight,
-  searchText,
 } from "../core/checks";
-import { endOfDay, nowStamp } from "../core/dates";
+import { nowStamp } from "../core/dates";
 import { nextDocNumber } from "../core/doc-numbers";
+import { dayAndSearchFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
@@ -270,34 +268,18 @@ export function salesCreate(db: Database, args: RouteArgs): { id: number; no: st
 }
 
 export function salesList(db: Database, args: RouteArgs): SaleListItem[] {
-  const from = requireDay(args.from, "From", { optional: true });
-  const to = requireDay(args.to, "To", { optional: true });
-  const q = searchText(args.q);
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (from !== "") {
-    where.push("i.date >= @from");
-    params.from = from;
-  }
-  if (to !== "") {
-    where.push("i.date <= @to");
-    params.to = endOfDay(to);
-  }
-  if (q !== "") {
-    where.push("(i.no LIKE @q ESCAPE '\\' OR i.customer_name LIKE @q ESCAPE '\\' OR i.customer_phone LIKE @q ESCAPE '\\')");
-    params.q = likePattern(q);
-  }
+  const filter = dayAndSearchFilter(args, "i", ["i.no", "i.customer_name", "i.customer_phone"]);
   // The weights are summed only for the bills that make the page.
   return db
     .prepare(
       `SELECT p.*, COALESCE((SELECT SUM(l.net_g) FROM invoice_lines l WHERE l.invoice_id = p.id), 0) AS weight_g
        FROM (SELECT i.id, i.no, i.date, i.customer_name, i.customer_phone, i.grand_total, i.old_gold_total,
                i.payable, i.paid, i.to_khata, i.tax, i.status
-             FROM invoices i ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+             FROM invoices i ${whereSql(filter)}
              ORDER BY i.date DESC, i.id DESC LIMIT ${salesListLimit}) p
        ORDER BY p.date DESC, p.id DESC`,
     )
-    .all<SaleListItem>(params)
+    .all<SaleListItem>(filter.params)
     .map((row) => ({ ...row, weight_g: roundGold(row.weight_g) }));
 }
 
