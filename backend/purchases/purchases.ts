@@ -25,10 +25,10 @@ import { actorName, requireArea } from "../core/session";
 import { roundGold, roundMoney, rupeesText } from "../calc/rounding";
 import type { RateSheet } from "../calc/rate-sheet";
 import { getActiveCustomer, type CustomerRow } from "../customers/customer-lookup";
-import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { insertKhataRow } from "../ledger/khata-rows";
+import { checkCashRule } from "../ledger/cash-rule";
 import { insertOldGold, priceOldGoldItems } from "../ledger/old-gold";
-import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
+import { cleanPayments, sumPayments } from "../ledger/payments";
+import { writeSettlement } from "../ledger/settlement";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { latestRate } from "../rates/latest-rate";
 
@@ -160,19 +160,22 @@ export function purchasesCreate(db: Database, args: RouteArgs): { id: number; no
         createdBy: actorName(db),
       }).lastInsertRowid;
     insertOldGold(db, priced.pieces, priced.values, { purchaseId: id }, stamp);
-    insertPayments(db, payments, { type: "purchase", id, customerId, cnic: seller.cnic || null, direction: "out" }, stamp);
-    if (rest > 0.5 && customerId !== null) {
-      insertKhataRow(db, {
+    writeSettlement(
+      db,
+      {
+        type: "purchase",
+        id,
         customerId,
-        type: "purchase_credit",
-        rs: -rest,
-        refType: "purchase",
-        refId: id,
-        note: `Voucher ${no}`,
-        date: stamp,
-      });
-    }
-    recordCashId(db, identity, customerId, "purchase", id);
+        cnic: seller.cnic,
+        direction: "out",
+        payments,
+        rest,
+        khataType: "purchase_credit",
+        khataNote: `Voucher ${no}`,
+        identity,
+      },
+      stamp,
+    );
     return { id, no };
   })();
 }

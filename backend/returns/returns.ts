@@ -21,9 +21,9 @@ import { priceOldGold, type KaatMode, type Metal } from "../calc/pricing";
 import { buyRatePerGram, type RateSheet } from "../calc/rate-sheet";
 import { round2, roundGold, roundMoney, roundRupee, rupeesText } from "../calc/rounding";
 import { perGramRate } from "../calc/units";
-import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { insertKhataRow } from "../ledger/khata-rows";
-import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
+import { checkCashRule } from "../ledger/cash-rule";
+import { cleanPayments, sumPayments } from "../ledger/payments";
+import { writeSettlement } from "../ledger/settlement";
 import { drawStockTag, insertStockPiece } from "../ledger/stock-pieces";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { latestRate } from "../rates/latest-rate";
@@ -193,19 +193,22 @@ export function returnsCreate(db: Database, args: RouteArgs): { id: number; no: 
       }
       insertLine.run({ ...line, id, stockItemId, createdStock: line.stockItemId === null ? 1 : 0 });
     }
-    insertPayments(db, payments, { type: "return", id, customerId, cnic: cnic || null, direction: "out" }, stamp);
-    if (rest > 0.5 && customerId !== null) {
-      insertKhataRow(db, {
+    writeSettlement(
+      db,
+      {
+        type: "return",
+        id,
         customerId,
-        type: "sale_return",
-        rs: -rest,
-        refType: "return",
-        refId: id,
-        note: `Return ${no} (bill ${invoice.no})`,
-        date: stamp,
-      });
-    }
-    recordCashId(db, identity, customerId, "return", id);
+        cnic,
+        direction: "out",
+        payments,
+        rest,
+        khataType: "sale_return",
+        khataNote: `Return ${no} (bill ${invoice.no})`,
+        identity,
+      },
+      stamp,
+    );
     return { id, no };
   })();
 }

@@ -40,10 +40,10 @@ import {
 import { roundGold, roundMoney, rupeesText } from "../calc/rounding";
 import type { RateSheet } from "../calc/rate-sheet";
 import type { RateUnit } from "../calc/units";
-import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { insertKhataRow } from "../ledger/khata-rows";
+import { checkCashRule } from "../ledger/cash-rule";
 import { insertOldGold, priceOldGoldItems } from "../ledger/old-gold";
-import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
+import { cleanPayments, sumPayments } from "../ledger/payments";
+import { writeSettlement } from "../ledger/settlement";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { getActiveCustomer, type CustomerRow } from "../customers/customer-lookup";
 import { cancelFbrSale, queueFbrSale } from "../fbr/fbr";
@@ -232,19 +232,11 @@ export function salesCreate(db: Database, args: RouteArgs): { id: number; no: st
     });
     insertLines(db, id, lines);
     insertOldGold(db, oldGold.pieces, oldGold.values, { invoiceId: id }, stamp);
-    insertPayments(db, payments, { type: "invoice", id, customerId, cnic: cnic || null, direction }, stamp);
-    if (rest > 0.5 && customerId !== null) {
-      insertKhataRow(db, {
-        customerId,
-        type: "sale_credit",
-        rs: toKhata,
-        refType: "invoice",
-        refId: id,
-        note: `Bill ${no}`,
-        date: stamp,
-      });
-    }
-    recordCashId(db, identity, customerId, "invoice", id);
+    writeSettlement(
+      db,
+      { type: "invoice", id, customerId, cnic, direction, payments, rest, khataType: "sale_credit", khataNote: `Bill ${no}`, identity },
+      stamp,
+    );
     queueFbrSale(db, settings.fbr, id);
     if (member) {
       db.prepare("UPDATE scheme_members SET status = 'redeemed', invoice_id = ?, redeemed_at = ? WHERE id = ?").run(
