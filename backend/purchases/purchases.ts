@@ -29,6 +29,7 @@ import { checkCashRule } from "../ledger/cash-rule";
 import { insertOldGold, priceOldGoldItems } from "../ledger/old-gold";
 import { cleanPayments, sumPayments } from "../ledger/payments";
 import { writeSettlement } from "../ledger/settlement";
+import { readSnapshot } from "../ledger/snapshot";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { latestRate } from "../rates/latest-rate";
 
@@ -204,7 +205,7 @@ export function purchasesGet(db: Database, args: RouteArgs): PurchaseDetail {
   const payments = db
     .prepare("SELECT * FROM payments WHERE doc_type = 'purchase' AND doc_id = ? ORDER BY id")
     .all(row.id);
-  return { purchase: { ...row, snapshot: parseSnapshot(row.snapshot) }, lines, payments };
+  return { purchase: { ...row, snapshot: readSnapshot<PurchaseSnapshot>(row.snapshot) }, lines, payments };
 }
 
 export function purchasesVoid(db: Database, args: RouteArgs): { voided: true } {
@@ -264,13 +265,4 @@ function findPurchase(db: Database, id: unknown): PurchaseRow {
   const row = db.prepare("SELECT * FROM purchases WHERE id = ?").get<PurchaseRow>(idOf(id));
   if (!row) throw new RouteError(notFound);
   return row;
-}
-
-function parseSnapshot(text: string | null): PurchaseSnapshot | null {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as PurchaseSnapshot;
-  } catch {
-    return null;
-  }
 }

@@ -24,6 +24,7 @@ import { perGramRate } from "../calc/units";
 import { checkCashRule } from "../ledger/cash-rule";
 import { cleanPayments, sumPayments } from "../ledger/payments";
 import { writeSettlement } from "../ledger/settlement";
+import { readSnapshot } from "../ledger/snapshot";
 import { drawStockTag, insertStockPiece } from "../ledger/stock-pieces";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { latestRate } from "../rates/latest-rate";
@@ -226,7 +227,7 @@ export function returnsGet(db: Database, args: RouteArgs): ReturnDetail {
     )
     .all<Record<string, unknown> & { tag: string | null }>(row.id);
   const payments = db.prepare("SELECT * FROM payments WHERE doc_type = 'return' AND doc_id = ? ORDER BY id").all(row.id);
-  return { ret: { ...row, snapshot: parseSnapshot(row.snapshot) }, invoice, lines, payments };
+  return { ret: { ...row, snapshot: readSnapshot<ReturnSnapshot>(row.snapshot) }, invoice, lines, payments };
 }
 
 export function returnsList(db: Database, args: RouteArgs): ReturnListItem[] {
@@ -423,15 +424,6 @@ function findReturn(db: Database, id: unknown): SaleReturnRow {
   const row = db.prepare("SELECT * FROM sale_returns WHERE id = ?").get<SaleReturnRow>(idOf(id));
   if (!row) throw new RouteError("Return not found.");
   return row;
-}
-
-function parseSnapshot(text: string | null): ReturnSnapshot | null {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as ReturnSnapshot;
-  } catch {
-    return null;
-  }
 }
 
 /** The rate sheet and tola weight a bill was priced with; none when its snapshot is unreadable. */

@@ -30,6 +30,7 @@ import { roundGold, roundMoney, roundRupee, rupeesText } from "../calc/rounding"
 import { perGramRate, rateUnits, type RateUnit } from "../calc/units";
 import { getActiveCustomer } from "../customers/customer-lookup";
 import { insertKhataRow } from "../ledger/khata-rows";
+import { readSnapshot } from "../ledger/snapshot";
 import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
 import { drawStockTag, insertStockPiece } from "../ledger/stock-pieces";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
@@ -223,7 +224,7 @@ export function traderGet(db: Database, args: RouteArgs): TraderDetail {
     .all<Record<string, unknown> & { tag: string | null }>(row.id);
   const payments = db.prepare("SELECT * FROM payments WHERE doc_type = 'trader' AND doc_id = ? ORDER BY id").all(row.id);
   return {
-    purchase: { ...row, snapshot: parseSnapshot(row.snapshot), party_phone: phone?.phone ?? null },
+    purchase: { ...row, snapshot: readSnapshot<TraderSnapshot>(row.snapshot), party_phone: phone?.phone ?? null },
     lines,
     payments,
   };
@@ -382,13 +383,4 @@ function findTraderPurchase(db: Database, id: unknown): TraderPurchaseRow {
   const row = db.prepare("SELECT * FROM trader_purchases WHERE id = ?").get<TraderPurchaseRow>(idOf(id));
   if (!row) throw new RouteError("Purchase not found.");
   return row;
-}
-
-function parseSnapshot(text: string | null): TraderSnapshot | null {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as TraderSnapshot;
-  } catch {
-    return null;
-  }
 }
