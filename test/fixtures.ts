@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import { Database, migrateDatabase, loadSettings, storeSettings, type AppSettings, hashPin, nowStamp, runAsUser, type Role, dispatchRoute, ratesSave } from "../backend/index";
 import type { AppStatus, RateSheet, RouteArgs } from "../backend/index";
+import { openUnlockWindow, setCurrentUser } from "../backend/core/session";
 
 /** Freezes the clock at a local Karachi time; timers stay fake until the test ends. */
 export function freezeClock(at: string | Date = "2026-03-05T10:00:00+05:00"): Date {
@@ -76,6 +77,21 @@ let ownerShopImage: Uint8Array | undefined;
 export function copyOfShopWithOwner(): Database {
   ownerShopImage ??= shopWithOwner().db.export();
   return migrateDatabase(new Database(ownerShopImage));
+}
+
+/** The owner's shop at a fixed local time, with the owner's PIN window open. */
+export function ownerAtWork(at = "2026-03-05T10:00:00+05:00"): Database {
+  freezeClock(at);
+  const db = copyOfShopWithOwner();
+  openUnlockWindow("owner");
+  return db;
+}
+
+/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
+export function salesmanAtWork(): Database {
+  const db = copyOfShopWithOwner();
+  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
+  return db;
 }
 
 /** Every row of the tables and the document counters, to show that a refusal wrote nothing. */
