@@ -1,5 +1,5 @@
 // Small fixtures shared by the back-end tests.
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { Database, migrateDatabase, loadSettings, storeSettings, type AppSettings, hashPin, nowStamp, runAsUser, type Role, dispatchRoute, ratesSave } from "../backend/index";
 import type { AppStatus, RateSheet, RouteArgs } from "../backend/index";
 import { openUnlockWindow, setCurrentUser } from "../backend/core/session";
@@ -92,6 +92,18 @@ export function salesmanAtWork(): Database {
   const db = copyOfShopWithOwner();
   setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
   return db;
+}
+
+/** A salesman's call of the route is refused until a PIN allows it, and the tables stay as they were. */
+export async function expectPinRequired(key: string, tables: readonly string[]): Promise<void> {
+  const db = salesmanAtWork();
+  const before = rowsOf(db, tables);
+  expect(await dispatchRoute(db, key, {})).toEqual({
+    ok: false,
+    error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
+    code: "pin_required",
+  });
+  expect(rowsOf(db, tables)).toEqual(before);
 }
 
 /** Every row of the tables and the document counters, to show that a refusal wrote nothing. */

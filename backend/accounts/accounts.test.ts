@@ -5,7 +5,7 @@ import { latestRate } from "../rates/latest-rate";
 import { insertBill } from "../../test/documents";
 import { insertGirviRow, insertJob, insertPayment, insertRateRow, insertSchemeMember, insertStockRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { callOk, ownerAtWork, rowsOf, salesmanAtWork } from "../../test/fixtures";
+import { callOk, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const values = (sheet: BalanceSheet) =>
   Object.fromEntries([...sheet.assets, ...sheet.liabilities].map((l) => [l.name, l.value]));
@@ -272,14 +272,5 @@ describe("permission", () => {
     "accounts.dayClose",
     "accounts.saveDayClose",
     "accounts.dayBook",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["day_closes"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["day_closes"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["day_closes"]));
 });

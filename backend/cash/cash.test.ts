@@ -6,7 +6,7 @@ import type { CashBook } from "./cash";
 import { simpleBill } from "../../test/documents";
 import { insertPayment } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { callOk, ownerAtWork, rowsOf, salesmanAtWork } from "../../test/fixtures";
+import { callOk, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const written = (db: Database) => rowsOf(db, ["payments"]);
 
@@ -171,14 +171,5 @@ describe("permission", () => {
     "cash.book",
     "cash.add",
     "cash.remove",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["payments"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["payments"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["payments"]));
 });

@@ -5,7 +5,7 @@ import { insertKhataRow } from "../ledger/khata-rows";
 import { simpleBill } from "../../test/documents";
 import { insertCustomer, insertOldGoldRow, insertStockRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { addUser, callOk, ownerAtWork, rowsOf, salesmanAtWork } from "../../test/fixtures";
+import { addUser, callOk, expectPinRequired, ownerAtWork, salesmanAtWork } from "../../test/fixtures";
 
 describe("dashboard.today", () => {
   it("gives the figures of the day of the first bill, and the shop's cash and balances now", async () => {
@@ -141,14 +141,5 @@ describe("permission", () => {
     "reports.stock",
     "reports.oldGoldStock",
     "reports.khata",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["payments"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["payments"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["payments"]));
 });

@@ -4,7 +4,7 @@ import { closeUnlockWindow } from "../core/session";
 import type { Database } from "../core/db";
 import { staffAdvanceBalance, type AdvanceRow, type PayrollPreview, type PayrollRow, type PayslipDetail, type PayslipRow, type StaffRow } from "./staff";
 import { insertAdvanceRow, insertPayslipRow, insertStaffRow } from "../../test/documents";
-import { callOk, ownerAtWork, rowsOf, salesmanAtWork } from "../../test/fixtures";
+import { callOk, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const written = (db: Database) =>
   rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]);
@@ -357,14 +357,7 @@ describe("permission", () => {
     "payroll.get",
     "payroll.pay",
     "payroll.void",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) =>
+    expectPinRequired(key, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]),
+  );
 });

@@ -4,7 +4,7 @@ import type { Database } from "../core/db";
 import type { ZakatPosition, ZakatRecord } from "./zakat";
 import { insertPayment, insertRateRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { callOk, changeSettings, ownerAtWork, rowsOf, salesmanAtWork } from "../../test/fixtures";
+import { callOk, changeSettings, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const position = (db: Database, asAt?: string) => callOk<ZakatPosition>(db, "zakat.position", { asAt });
 const byKey = (rows: ZakatPosition["assets"]) => Object.fromEntries(rows.map((r) => [r.key, r]));
@@ -146,14 +146,5 @@ describe("permission", () => {
     "zakat.save",
     "zakat.list",
     "zakat.remove",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["zakat_records"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["zakat_records"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["zakat_records"]));
 });
