@@ -1,7 +1,8 @@
 // Small fixtures shared by the back-end tests.
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { Database, migrateDatabase, loadSettings, storeSettings, type AppSettings, hashPin, nowStamp, runAsUser, type Role, dispatchRoute, ratesSave } from "../backend/index";
 import type { AppStatus, RateSheet, RouteArgs } from "../backend/index";
+import { openUnlockWindow, setCurrentUser } from "../backend/core/session";
 
 /** Freezes the clock at a local Karachi time; timers stay fake until the test ends. */
 export function freezeClock(at: string | Date = "2026-03-05T10:00:00+05:00"): Date {
@@ -76,6 +77,33 @@ let ownerShopImage: Uint8Array | undefined;
 export function copyOfShopWithOwner(): Database {
   ownerShopImage ??= shopWithOwner().db.export();
   return migrateDatabase(new Database(ownerShopImage));
+}
+
+/** The owner's shop at a fixed local time, with the owner's PIN window open. */
+export function ownerAtWork(at = "2026-03-05T10:00:00+05:00"): Database {
+  freezeClock(at);
+  const db = copyOfShopWithOwner();
+  openUnlockWindow("owner");
+  return db;
+}
+
+/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
+export function salesmanAtWork(): Database {
+  const db = copyOfShopWithOwner();
+  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
+  return db;
+}
+
+/** A salesman's call of the route is refused until a PIN allows it, and the tables stay as they were. */
+export async function expectPinRequired(key: string, tables: readonly string[]): Promise<void> {
+  const db = salesmanAtWork();
+  const before = rowsOf(db, tables);
+  expect(await dispatchRoute(db, key, {})).toEqual({
+    ok: false,
+    error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
+    code: "pin_required",
+  });
+  expect(rowsOf(db, tables)).toEqual(before);
 }
 
 /** Every row of the tables and the document counters, to show that a refusal wrote nothing. */

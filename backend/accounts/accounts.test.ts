@@ -1,34 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { openUnlockWindow, setCurrentUser } from "../core/session";
-import type { Database } from "../core/db";
 import { balanceSheet, profitAndLoss, type BalanceSheet, type DayBookRow, type DayClose, type ProfitAndLoss } from "./accounts";
 import { latestRate } from "../rates/latest-rate";
 import { insertBill } from "../../test/documents";
 import { insertGirviRow, insertJob, insertPayment, insertRateRow, insertSchemeMember, insertStockRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
-
-function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
-  return db;
-}
-
-/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
-function salesmanAtWork(): Database {
-  const db = copyOfShopWithOwner();
-  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
-  return db;
-}
+import { callOk, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const values = (sheet: BalanceSheet) =>
   Object.fromEntries([...sheet.assets, ...sheet.liabilities].map((l) => [l.name, l.value]));
 
 describe("the books of the month", () => {
   it("work out the profit and loss", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const pnl = await callOk<ProfitAndLoss>(db, "accounts.pnl", { from: "2026-02-01", to: "2026-02-28" });
     expect(pnl).toEqual({
@@ -62,7 +46,7 @@ describe("the books of the month", () => {
   });
 
   it("work out a balance sheet that balances", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const sheet = await callOk<BalanceSheet>(db, "accounts.balance", { asAt: "2026-02-28" });
     expect(sheet.assets).toEqual([
@@ -93,7 +77,7 @@ describe("the books of the month", () => {
   });
 
   it("close a day with the drawer's expected cash, and close it again with a second count", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const day = await callOk<DayClose>(db, "accounts.dayClose", { date: "2026-02-05" });
     expect(day).toEqual({
@@ -127,7 +111,7 @@ describe("the books of the month", () => {
       { doc_type: "trader", direction: "out", amount: 20_000, n: 1 },
     ], { n: 0 }],
   ])("close %s", async (_, date, opening, moves, voids) => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const day = await callOk<DayClose>(db, "accounts.dayClose", { date });
     const out = moves.reduce((s, m) => s + m.amount, 0);
@@ -135,7 +119,7 @@ describe("the books of the month", () => {
   });
 
   it("list every record of the days in the day book, cancelled ones included", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const rows = await callOk<DayBookRow[]>(db, "accounts.dayBook", { from: "2026-02-08", to: "2026-02-10" });
     expect(rows).toEqual([
@@ -155,7 +139,7 @@ describe("the books of the month", () => {
 
 describe("profitAndLoss", () => {
   it("counts a month's payroll whatever the days of the range, and leaves sales tax paid out of the expenses", () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const lastDay = profitAndLoss(db, "2026-02-28", "2026-02-28");
     expect(lastDay.expenses).toEqual([{ category: "Salaries (payroll)", amount: 28_928.57 }]);
@@ -165,7 +149,7 @@ describe("profitAndLoss", () => {
   });
 
   it("takes a return's income and cost back, and answers a margin of 0 without revenue", () => {
-    const db = shop();
+    const db = ownerAtWork();
     db.prepare(
       `INSERT INTO sale_returns (no, date, invoice_id, mode, value, refund, tax_back, cost_back, paid, to_khata, created_at)
        VALUES ('SR-00001', '2026-03-05 09:00:00', 1, 'refund', 10300, 10300, 300, 8000, 10300, 0, '2026-03-05')`,
@@ -175,7 +159,7 @@ describe("profitAndLoss", () => {
   });
 
   it("estimates a line without a piece's cost at the rate of its own bill, not today's", () => {
-    const db = shop();
+    const db = ownerAtWork();
     insertRateRow(db, { createdAt: "2026-03-05 09:00:00", karats: [{ karat: 22, sell: 99_000, buy: 99_000 }] });
     const piece = insertStockRow(db, { tag: "G1", grossG: 3, cost: 0, status: "sold" });
     const rate = { unit: "tola", gold24_sell: 0, gold24_buy: 0, silver_sell: 0, silver_buy: 0, karats: [{ karat: 22, sell: 0, buy: 116_638 }] };
@@ -191,7 +175,7 @@ describe("profitAndLoss", () => {
 
 describe("balanceSheet", () => {
   it("values without a rate sheet every piece without a cost, all old gold and gold balances at 0", () => {
-    const db = shop();
+    const db = ownerAtWork();
     insertStockRow(db, { tag: "G1", grossG: 10 });
     insertStockRow(db, { tag: "G2", grossG: 10, cost: 1_000 });
     const sheet = balanceSheet(db, "2026-03-05", null, 11.6638);
@@ -200,7 +184,7 @@ describe("balanceSheet", () => {
   });
 
   it("moves a bank deposit from cash to the bank and keeps the totals", () => {
-    const db = shop();
+    const db = ownerAtWork();
     insertPayment(db, { docType: "opening", docId: null, amount: 80_000, date: "2026-03-01 09:00:00" });
     const before = balanceSheet(db, "2026-03-05", null, 11.6638);
     insertPayment(db, { docType: "cash", docId: null, direction: "out", amount: 50_000, category: "Bank deposit", date: "2026-03-02 09:00:00" });
@@ -210,7 +194,7 @@ describe("balanceSheet", () => {
   });
 
   it("lowers the tax owed by sales tax paid, never below 0", () => {
-    const db = shop();
+    const db = ownerAtWork();
     insertBill(db, { taxable: 100_000, tax: 3_000, grandTotal: 103_000, date: "2026-03-01 10:00:00", lines: [{ description: "Ring", total: 100_000 }] });
     const taxPaid = (amount: number) =>
       insertPayment(db, { docType: "expense", docId: null, direction: "out", amount, category: "Sales tax paid", date: "2026-03-02 10:00:00" });
@@ -221,7 +205,7 @@ describe("balanceSheet", () => {
   });
 
   it("keeps an open girvi's loan, nets a redeemed one to 0 and leaves a settled one out", () => {
-    const db = shop();
+    const db = ownerAtWork();
     const loan = (status: string, repaid: number) => {
       const id = insertGirviRow(db, { no: `GV-${status}`, customerId: 1, date: "2026-03-01 10:00:00", loan: 40_000, status, closedAt: status === "open" ? null : "2026-03-03 10:00:00" });
       insertPayment(db, { docType: "girvi", docId: id, direction: "out", amount: 40_000, date: "2026-03-01 10:00:00" });
@@ -236,7 +220,7 @@ describe("balanceSheet", () => {
   });
 
   it("holds a job's advance until its delivery and scheme savings until their redemption", () => {
-    const db = shop();
+    const db = ownerAtWork();
     const job = insertJob(db, "JB-1", { status: "delivered", deliveredAt: "2026-03-03 12:00:00" });
     insertPayment(db, { docType: "job", docId: job, amount: 7_000, date: "2026-03-01 12:00:00" });
     const member = insertSchemeMember(db, "GS-1", 1);
@@ -253,7 +237,7 @@ describe("balanceSheet", () => {
   });
 
   it("never lets gold given to the karigar take old gold held below 0", () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     db.prepare("UPDATE khata SET gold_g = 100 WHERE type = 'karigar_issue'").run();
     expect(values(balanceSheet(db, "2026-02-28", latestRate(db), 11.6638))["Old gold held (at buy rate)"]).toBe(0);
@@ -274,7 +258,7 @@ describe("refusals", () => {
     ["accounts.dayBook", { to: "tomorrow" }, "End date is not a valid day."],
     ["accounts.balance", { asAt: "2026-04-31" }, "Date is not a valid day."],
   ])("%s refuses %j and writes nothing", async (key, args, error) => {
-    const db = shop();
+    const db = ownerAtWork();
     const before = rowsOf(db, tables);
     expect(await dispatchRoute(db, key, args)).toEqual({ ok: false, error });
     expect(rowsOf(db, tables)).toEqual(before);
@@ -288,14 +272,5 @@ describe("permission", () => {
     "accounts.dayClose",
     "accounts.saveDayClose",
     "accounts.dayBook",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["day_closes"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["day_closes"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["day_closes"]));
 });

@@ -1,34 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { closeUnlockWindow, openUnlockWindow, setCurrentUser } from "../core/session";
+import { closeUnlockWindow } from "../core/session";
 import type { Database } from "../core/db";
 import type { CashBook } from "./cash";
 import { simpleBill } from "../../test/documents";
 import { insertPayment } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
+import { callOk, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const written = (db: Database) => rowsOf(db, ["payments"]);
-
-function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
-  return db;
-}
-
-/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
-function salesmanAtWork(): Database {
-  const db = copyOfShopWithOwner();
-  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
-  return db;
-}
 
 const book = (db: Database, from?: string, to?: string) => callOk<CashBook>(db, "cash.book", { from, to });
 
 describe("cash.book", () => {
   it("runs the month's cash from the opening entry to the salary, leaving out bank money and the cancelled bill", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const month = await book(db, "2026-02-01", "2026-02-28");
     expect(month.opening).toBe(0);
@@ -52,7 +38,7 @@ describe("cash.book", () => {
   });
 
   it("opens a range with the cash of every day before it", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const days = await book(db, "2026-02-10", "2026-02-12");
     expect(days.opening).toBe(447_075);
@@ -64,13 +50,13 @@ describe("cash.book", () => {
     ["a range with no cash rows", "2026-02-18", "2026-02-21", 639_075],
     ["a start after the end", "2026-02-12", "2026-02-10", 419_075],
   ])("answers no rows and closes at the opening for %s", async (_, from, to, opening) => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     expect(await book(db, from, to)).toEqual({ opening, rows: [], closing: opening });
   });
 
   it("keeps the running balance unrounded and shows each step to the paisa", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     for (const amount of [0.105, 0.105, 0.105]) insertPayment(db, { docType: "cash", amount, date: "2026-03-05 09:00:00" });
     const today = await book(db);
     expect(today.rows.map((r) => r.balance)).toEqual([0.11, 0.21, 0.32]);
@@ -78,7 +64,7 @@ describe("cash.book", () => {
   });
 
   it("takes a cancelled bill's cash out of today's rows and the closing", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     const bill = simpleBill(db, 100_000, { date: "2026-03-05 09:30:00" });
     expect((await book(db)).closing).toBe(103_000);
     db.prepare("UPDATE payments SET status = 'void' WHERE doc_type = 'invoice' AND doc_id = ?").run(bill);
@@ -90,7 +76,7 @@ describe("cash.book", () => {
     [{ to: "05/03/2026" }, "End date is not a valid day."],
     [{ from: ["2026-03-01"] }, "Start date is not a valid day."],
   ])("refuses %j", async (args, error) => {
-    const db = shop();
+    const db = ownerAtWork();
     expect(await dispatchRoute(db, "cash.book", args)).toEqual({ ok: false, error });
   });
 });
@@ -106,7 +92,7 @@ describe("cash.add", () => {
     ["in", "Other", "cash"],
     ["in", "Bank withdrawal", "cash"],
   ])("books money %s for %j as %s", async (direction, category, docType) => {
-    const db = shop();
+    const db = ownerAtWork();
     expect(await callOk(db, "cash.add", { direction, amount: 1500, category })).toEqual({ saved: true });
     expect(db.prepare("SELECT doc_type, category FROM payments").get()).toEqual({
       doc_type: docType,
@@ -115,7 +101,7 @@ describe("cash.add", () => {
   });
 
   it("writes one final row with the trimmed texts, the method and the acting name", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     await callOk(db, "cash.add", { direction: "out", amount: "2500.456", category: " Tea ", note: "  ", method: "wallet" });
     await callOk(db, "cash.add", { direction: "in", amount: 100, note: " float " });
     expect(db.prepare("SELECT * FROM payments ORDER BY id").all()).toEqual([
@@ -139,7 +125,7 @@ describe("cash.add", () => {
     [{ direction: "in", amount: 10, category: { a: 1 } }, "Category must be text."],
     [{ direction: "in", amount: 10, note: "x".repeat(2001) }, "Note must be at most 2,000 characters."],
   ])("refuses %j and writes nothing", async (args, error) => {
-    const db = shop();
+    const db = ownerAtWork();
     const before = written(db);
     expect(await dispatchRoute(db, "cash.add", args)).toEqual({ ok: false, error });
     expect(written(db)).toEqual(before);
@@ -148,7 +134,7 @@ describe("cash.add", () => {
 
 describe("cash.remove", () => {
   it("voids a manual entry or the opening cash, which then counts nowhere", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     const opening = insertPayment(db, { docType: "opening", docId: null, amount: 50_000, date: "2026-03-01 09:00:00" });
     await callOk(db, "cash.add", { direction: "out", amount: 700, category: "Tea" });
     expect(await callOk(db, "cash.remove", { id: opening })).toEqual({ removed: true });
@@ -162,7 +148,7 @@ describe("cash.remove", () => {
     ["a row that does not exist", 99],
     ["an id that is no id", true],
   ])("refuses %s and writes nothing", async (_, id) => {
-    const db = shop();
+    const db = ownerAtWork();
     simpleBill(db);
     const before = written(db);
     expect(await dispatchRoute(db, "cash.remove", { id })).toEqual({
@@ -173,7 +159,7 @@ describe("cash.remove", () => {
   });
 
   it("needs the owner PIN", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     await callOk(db, "cash.add", { direction: "in", amount: 10 });
     closeUnlockWindow();
     expect(await dispatchRoute(db, "cash.remove", { id: 1 })).toMatchObject({ ok: false, code: "pin_required" });
@@ -185,14 +171,5 @@ describe("permission", () => {
     "cash.book",
     "cash.add",
     "cash.remove",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["payments"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["payments"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["payments"]));
 });

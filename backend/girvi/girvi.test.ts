@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
-import { closeUnlockWindow, openUnlockWindow } from "../core/session";
+import { closeUnlockWindow } from "../core/session";
 import { partyBalance } from "../khata/khata";
 import type { PurchaseDetail } from "../purchases/purchases";
 import type { GirviDetail, GirviRecord } from "./girvi";
 import { insertCustomer } from "../../test/documents";
-import { addUser, callOk, changeSettings, copyOfShopWithOwner, freezeClock, rowsOf, saveRates } from "../../test/fixtures";
+import { addUser, callOk, changeSettings, freezeClock, ownerAtWork, rowsOf, saveRates } from "../../test/fixtures";
 
 /** Everything a girvi route may write, the voucher of a settlement included. */
 const written = (db: Database) =>
@@ -16,9 +16,7 @@ const png = "data:image/png;base64,iVBORw0KGgo=";
 
 /** A shop buying 24K at Rs 24,000 a gram and silver at Rs 280, with no usual kaat. */
 function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
+  const db = ownerAtWork();
   saveRates(db, { unit: "g", gold24Sell: 25_000, gold24Buy: 24_000, silverSell: 300, silverBuy: 280 });
   changeSettings(db, (s) => (s.kaat = { ...s.kaat, mode: "none", value: 0 }));
   const customerId = insertCustomer(db, "Rukhsana Begum", { phone: "0333-4445556", address: "Model Town" });

@@ -10,7 +10,6 @@ import {
   idOf,
   isCalendarDay,
   isRecord,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalPicture,
@@ -25,6 +24,7 @@ import {
 } from "../core/checks";
 import { nowStamp, todayStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
+import { addSearch, emptyFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
@@ -111,29 +111,22 @@ const repaidSql = `SELECT doc_id, SUM(amount) AS repaid FROM payments
 export function girviList(db: Database, args: RouteArgs): GirviRecord[] {
   const q = searchText(args.q);
   const status = choiceOr(args.status, [...girviStatuses, "all"] as const, "a status", "open");
-  const where: string[] = [];
-  const params: Record<string, string> = {};
+  const filter = emptyFilter();
   if (status !== "all") {
-    where.push("g.status = @status");
-    params.status = status;
+    filter.where.push("g.status = @status");
+    filter.params.status = status;
   }
-  if (q !== "") {
-    where.push(
-      `(g.no LIKE @q ESCAPE '\\' OR c.name LIKE @q ESCAPE '\\' OR c.phone LIKE @q ESCAPE '\\'
-        OR g.cnic LIKE @q ESCAPE '\\')`,
-    );
-    params.q = likePattern(q);
-  }
-  const filtered = `${recordSql} ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY g.id DESC LIMIT 1000`;
+  addSearch(filter, q, ["g.no", "c.name", "c.phone", "g.cnic"]);
+  const filtered = `${recordSql} ${whereSql(filter)} ORDER BY g.id DESC LIMIT 1000`;
   const rows = db
     .prepare(`SELECT f.*, COALESCE(r.repaid, 0) AS repaid FROM (${filtered}) f LEFT JOIN (${repaidSql}) r ON r.doc_id = f.id ORDER BY f.id DESC`)
-    .all<GirviRow & { customer_name: string | null; customer_phone: string | null; repaid: number }>(params);
+    .all<GirviRow & { customer_name: string | null; customer_phone: string | null; repaid: number }>(filter.params);
   const items = db
     .prepare(
       `SELECT id, girvi_id, description, metal, karat, gross_g, stone_g, hallmark, NULL AS photo FROM girvi_items
        WHERE girvi_id IN (SELECT id FROM (${filtered})) ORDER BY id`,
     )
-    .all<GirviItem>(params);
+    .all<GirviItem>(filter.params);
   const itemsOf = new Map<number, GirviItem[]>();
   for (const item of items) itemsOf.set(item.girvi_id, [...(itemsOf.get(item.girvi_id) ?? []), item]);
   return rows.map((row) => girviRecord(row, row.repaid, itemsOf.get(row.id) ?? []));

@@ -7,7 +7,6 @@ import {
   choiceOr,
   idOf,
   isCalendarDay,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalPicture,
@@ -24,6 +23,7 @@ import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
 import { insertKhataRow } from "../ledger/khata-rows";
 import { getActiveCustomer, type CustomerRow } from "../customers/customer-lookup";
 import { latestRate } from "../rates/latest-rate";
+import { addSearch, emptyFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { metals } from "../calc/pricing";
@@ -99,21 +99,13 @@ const advancesSql = `SELECT doc_id, SUM(CASE direction WHEN 'out' THEN -amount E
 
 export function jobsList(db: Database, args: RouteArgs): JobListItem[] {
   const status = choiceOr(args.status, ["active", "all", ...jobStatuses], "a status", "active");
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (status === "active") where.push(`j.status IN ${activeStatuses}`);
+  const filter = emptyFilter();
+  if (status === "active") filter.where.push(`j.status IN ${activeStatuses}`);
   else if (status !== "all") {
-    where.push("j.status = @status");
-    params.status = status;
+    filter.where.push("j.status = @status");
+    filter.params.status = status;
   }
-  const q = searchText(args.q);
-  if (q !== "") {
-    where.push(
-      `(j.no LIKE @q ESCAPE '\\' OR j.customer_name LIKE @q ESCAPE '\\'
-        OR j.customer_phone LIKE @q ESCAPE '\\' OR j.description LIKE @q ESCAPE '\\')`,
-    );
-    params.q = likePattern(q);
-  }
+  addSearch(filter, searchText(args.q), ["j.no", "j.customer_name", "j.customer_phone", "j.description"]);
   const rows = db
     .prepare(
       `SELECT j.*, k.name AS karigar_name, COALESCE(a.held, 0) AS advance, i.no AS invoice_no
@@ -121,11 +113,11 @@ export function jobsList(db: Database, args: RouteArgs): JobListItem[] {
        LEFT JOIN (${advancesSql}) a ON a.doc_id = j.id
        LEFT JOIN customers k ON k.id = j.karigar_id
        LEFT JOIN invoices i ON i.id = j.invoice_id
-       ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+       ${whereSql(filter)}
        ORDER BY j.status IN ${activeStatuses} DESC, j.due_date IS NULL, j.due_date, j.id DESC
        LIMIT 1000`,
     )
-    .all<JobListItem>(params);
+    .all<JobListItem>(filter.params);
   return rows.map((row) => ({ ...row, advance: roundMoney(row.advance) }));
 }
 

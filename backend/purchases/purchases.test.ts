@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
-import { closeUnlockWindow, openUnlockWindow } from "../core/session";
+import { closeUnlockWindow } from "../core/session";
 import { partyBalance } from "../khata/khata";
 import type { PurchaseDetail, PurchaseListItem } from "./purchases";
 import { insertCustomer } from "../../test/documents";
-import { callOk, changeSettings, copyOfShopWithOwner, freezeClock, rowsOf, saveRates } from "../../test/fixtures";
+import { callOk, changeSettings, freezeClock, ownerAtWork, rowsOf, saveRates } from "../../test/fixtures";
 
 /** Everything a voucher may write. */
 const written = (db: Database) => rowsOf(db, ["purchases", "old_gold", "payments", "khata", "cash_id_records", "customers"]);
@@ -14,9 +14,7 @@ const png = "data:image/png;base64,iVBORw0KGgo=";
 
 /** A shop with today's rate, the owner's window open and one saved seller. */
 function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
+  const db = ownerAtWork();
   saveRates(db);
   const sellerId = insertCustomer(db, "Shahid Iqbal", {
     cnic: "35202-7654321-9",

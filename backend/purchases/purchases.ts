@@ -8,29 +8,28 @@ import {
   formatCnic,
   idOf,
   isRecord,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalPicture,
   optionalText,
-  requireDay,
   requireId,
   requireText,
-  searchText,
   textOf,
 } from "../core/checks";
-import { endOfDay, nowStamp } from "../core/dates";
+import { nowStamp } from "../core/dates";
 import { nextDocNumber } from "../core/doc-numbers";
+import { dayAndSearchFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
 import { roundGold, roundMoney, rupeesText } from "../calc/rounding";
 import type { RateSheet } from "../calc/rate-sheet";
 import { getActiveCustomer, type CustomerRow } from "../customers/customer-lookup";
-import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { insertKhataRow } from "../ledger/khata-rows";
+import { checkCashRule } from "../ledger/cash-rule";
 import { insertOldGold, priceOldGoldItems } from "../ledger/old-gold";
-import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
+import { cleanPayments, sumPayments } from "../ledger/payments";
+import { writeSettlement } from "../ledger/settlement";
+import { readSnapshot } from "../ledger/snapshot";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { latestRate } from "../rates/latest-rate";
 
@@ -162,44 +161,28 @@ export function purchasesCreate(db: Database, args: RouteArgs): { id: number; no
         createdBy: actorName(db),
       }).lastInsertRowid;
     insertOldGold(db, priced.pieces, priced.values, { purchaseId: id }, stamp);
-    insertPayments(db, payments, { type: "purchase", id, customerId, cnic: seller.cnic || null, direction: "out" }, stamp);
-    if (rest > 0.5 && customerId !== null) {
-      insertKhataRow(db, {
+    writeSettlement(
+      db,
+      {
+        type: "purchase",
+        id,
         customerId,
-        type: "purchase_credit",
-        rs: -rest,
-        refType: "purchase",
-        refId: id,
-        note: `Voucher ${no}`,
-        date: stamp,
-      });
-    }
-    recordCashId(db, identity, customerId, "purchase", id);
+        cnic: seller.cnic,
+        direction: "out",
+        payments,
+        rest,
+        khataType: "purchase_credit",
+        khataNote: `Voucher ${no}`,
+        identity,
+      },
+      stamp,
+    );
     return { id, no };
   })();
 }
 
 export function purchasesList(db: Database, args: RouteArgs): PurchaseListItem[] {
-  const from = requireDay(args.from, "From", { optional: true });
-  const to = requireDay(args.to, "To", { optional: true });
-  const q = searchText(args.q);
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (from !== "") {
-    where.push("p.date >= @from");
-    params.from = from;
-  }
-  if (to !== "") {
-    where.push("p.date <= @to");
-    params.to = endOfDay(to);
-  }
-  if (q !== "") {
-    where.push(
-      `(p.no LIKE @q ESCAPE '\\' OR p.seller_name LIKE @q ESCAPE '\\'
-        OR p.seller_cnic LIKE @q ESCAPE '\\' OR p.seller_phone LIKE @q ESCAPE '\\')`,
-    );
-    params.q = likePattern(q);
-  }
+  const filter = dayAndSearchFilter(args, "p", ["p.no", "p.seller_name", "p.seller_cnic", "p.seller_phone"]);
   // The weights come from one grouped query, not a sum per listed voucher.
   const rows = db
     .prepare(
@@ -208,11 +191,11 @@ export function purchasesList(db: Database, args: RouteArgs): PurchaseListItem[]
        FROM purchases p
        LEFT JOIN (SELECT purchase_id, SUM(net_g) AS weight_g, SUM(fine_g) AS fine_g FROM old_gold
                   WHERE purchase_id IS NOT NULL GROUP BY purchase_id) g ON g.purchase_id = p.id
-       ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+       ${whereSql(filter)}
        ORDER BY p.date DESC, p.id DESC
        LIMIT 1000`,
     )
-    .all<PurchaseListItem>(params);
+    .all<PurchaseListItem>(filter.params);
   return rows.map((row) => ({ ...row, weight_g: roundGold(row.weight_g), fine_g: roundGold(row.fine_g) }));
 }
 
@@ -222,7 +205,7 @@ export function purchasesGet(db: Database, args: RouteArgs): PurchaseDetail {
   const payments = db
     .prepare("SELECT * FROM payments WHERE doc_type = 'purchase' AND doc_id = ? ORDER BY id")
     .all(row.id);
-  return { purchase: { ...row, snapshot: parseSnapshot(row.snapshot) }, lines, payments };
+  return { purchase: { ...row, snapshot: readSnapshot<PurchaseSnapshot>(row.snapshot) }, lines, payments };
 }
 
 export function purchasesVoid(db: Database, args: RouteArgs): { voided: true } {
@@ -282,13 +265,4 @@ function findPurchase(db: Database, id: unknown): PurchaseRow {
   const row = db.prepare("SELECT * FROM purchases WHERE id = ?").get<PurchaseRow>(idOf(id));
   if (!row) throw new RouteError(notFound);
   return row;
-}
-
-function parseSnapshot(text: string | null): PurchaseSnapshot | null {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as PurchaseSnapshot;
-  } catch {
-    return null;
-  }
 }

@@ -1,31 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import type { Database } from "../core/db";
-import { openUnlockWindow, setCurrentUser } from "../core/session";
 import type { DashboardToday, KhataBalanceRow, OldGoldGroup, SalesSummary, StockValueItem } from "./reports";
 import { insertKhataRow } from "../ledger/khata-rows";
 import { simpleBill } from "../../test/documents";
 import { insertCustomer, insertOldGoldRow, insertStockRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
-
-function shop(at = "2026-03-05T10:00:00+05:00") {
-  freezeClock(at);
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
-  return db;
-}
-
-/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
-function salesmanAtWork(): Database {
-  const db = copyOfShopWithOwner();
-  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
-  return db;
-}
+import { addUser, callOk, expectPinRequired, ownerAtWork, salesmanAtWork } from "../../test/fixtures";
 
 describe("dashboard.today", () => {
   it("gives the figures of the day of the first bill, and the shop's cash and balances now", async () => {
-    const db = shop("2026-02-05T12:00:00+05:00");
+    const db = ownerAtWork("2026-02-05T12:00:00+05:00");
     const { rateId } = tradingMonth(db);
     const today = await callOk<DashboardToday>(db, "dashboard.today");
     expect(today).toMatchObject({
@@ -48,7 +32,7 @@ describe("dashboard.today", () => {
   });
 
   it("leaves a bill cancelled today out of the sales, the grams and the cash but lists it", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     const bill = simpleBill(db, 100_000, { date: "2026-03-05 09:00:00", lines: [{ description: "Ring", total: 100_000 }] });
     db.prepare("UPDATE invoices SET status = 'void' WHERE id = ?").run(bill);
     db.prepare("UPDATE payments SET status = 'void' WHERE doc_id = ?").run(bill);
@@ -58,7 +42,7 @@ describe("dashboard.today", () => {
   });
 
   it("needs a login in login mode and no area", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     addUser(db, "Saleem", "salesman", "5678");
     expect(await dispatchRoute(db, "dashboard.today")).toMatchObject({ ok: false, code: "login_required" });
     expect(await dispatchRoute(salesmanAtWork(), "dashboard.today")).toMatchObject({ ok: true });
@@ -67,7 +51,7 @@ describe("dashboard.today", () => {
 
 describe("reports.summary", () => {
   it("sums the month's bills, lines, old gold, payments, expenses and vouchers", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const summary = await callOk<SalesSummary>(db, "reports.summary", { from: "2026-02-01", to: "2026-02-28" });
     expect(summary.sales).toEqual({
@@ -91,7 +75,7 @@ describe("reports.summary", () => {
   });
 
   it("groups tested old gold by the karat shown and lists bills without a user under a dash", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     for (const [karat, purityPct] of [[null, 91.6], [null, 75], [22, null], [null, 91.7]] as const) {
       insertOldGoldRow(db, { karat, purityPct, netG: 1, payableG: 1, fineG: 0.9, value: 100, date: "2026-03-05 09:00:00" });
     }
@@ -105,7 +89,7 @@ describe("reports.summary", () => {
 
 describe("reports.stock and reports.oldGoldStock", () => {
   it("value the stock at the selling rate and group the old gold ever taken", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const { items } = await callOk<{ items: StockValueItem[] }>(db, "reports.stock");
     expect(items.map((i) => [i.tag, i.net_g, i.value])).toEqual([
@@ -121,7 +105,7 @@ describe("reports.stock and reports.oldGoldStock", () => {
   });
 
   it("values every piece at 0 without a rate sheet", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     const typeId = db
       .prepare("INSERT INTO item_types (name_en, making_mode, making_value, wastage_mode, wastage_value) VALUES ('Ring', 'none', 0, 'none', 0)")
       .run().lastInsertRowid;
@@ -135,7 +119,7 @@ describe("reports.stock and reports.oldGoldStock", () => {
 
 describe("reports.khata", () => {
   it("lists every unsettled party by rupee balance, leaving out one within the slack", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     const { nadia, karim, rafiq } = tradingMonth(db);
     const settled = insertCustomer(db, "Settled Sahib");
     insertKhataRow(db, { customerId: settled, type: "opening", rs: 0.4, date: "2026-03-01 10:00:00" });
@@ -157,14 +141,5 @@ describe("permission", () => {
     "reports.stock",
     "reports.oldGoldStock",
     "reports.khata",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["payments"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["payments"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["payments"]));
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
-import { closeUnlockWindow, openUnlockWindow } from "../core/session";
+import { closeUnlockWindow } from "../core/session";
 import { insertStockPiece } from "../ledger/stock-pieces";
 import { partyBalance } from "../khata/khata";
 import type { ReturnDetail, ReturnListItem, ReturnQuote } from "./returns";
 import { insertCustomer } from "../../test/documents";
-import { callOk, changeSettings, copyOfShopWithOwner, freezeClock, rowsOf, saveRates } from "../../test/fixtures";
+import { callOk, changeSettings, ownerAtWork, rowsOf, saveRates } from "../../test/fixtures";
 
 /** Everything a return or its cancellation may write. */
 const written = (db: Database) =>
@@ -19,9 +19,7 @@ const written = (db: Database) =>
  * grand total is 103,000 with 3,000 of tax.
  */
 async function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
+  const db = ownerAtWork();
   changeSettings(db, (s) => {
     s.tax = { ...s.tax, mode: "whole_bill", ratePct: 3 };
     s.rounding = 0;

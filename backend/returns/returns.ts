@@ -7,15 +7,13 @@ import type { Database } from "../core/db";
 import { loadSettings } from "../core/app-settings";
 import {
   idOf,
-  likePattern,
   noteMax,
   optionalText,
-  requireDay,
   requireMoney,
-  searchText,
 } from "../core/checks";
-import { endOfDay, nowStamp } from "../core/dates";
+import { nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
+import { dayAndSearchFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
@@ -23,9 +21,10 @@ import { priceOldGold, type KaatMode, type Metal } from "../calc/pricing";
 import { buyRatePerGram, type RateSheet } from "../calc/rate-sheet";
 import { round2, roundGold, roundMoney, roundRupee, rupeesText } from "../calc/rounding";
 import { perGramRate } from "../calc/units";
-import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { insertKhataRow } from "../ledger/khata-rows";
-import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
+import { checkCashRule } from "../ledger/cash-rule";
+import { cleanPayments, sumPayments } from "../ledger/payments";
+import { writeSettlement } from "../ledger/settlement";
+import { readSnapshot } from "../ledger/snapshot";
 import { drawStockTag, insertStockPiece } from "../ledger/stock-pieces";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { latestRate } from "../rates/latest-rate";
@@ -195,19 +194,22 @@ export function returnsCreate(db: Database, args: RouteArgs): { id: number; no: 
       }
       insertLine.run({ ...line, id, stockItemId, createdStock: line.stockItemId === null ? 1 : 0 });
     }
-    insertPayments(db, payments, { type: "return", id, customerId, cnic: cnic || null, direction: "out" }, stamp);
-    if (rest > 0.5 && customerId !== null) {
-      insertKhataRow(db, {
+    writeSettlement(
+      db,
+      {
+        type: "return",
+        id,
         customerId,
-        type: "sale_return",
-        rs: -rest,
-        refType: "return",
-        refId: id,
-        note: `Return ${no} (bill ${invoice.no})`,
-        date: stamp,
-      });
-    }
-    recordCashId(db, identity, customerId, "return", id);
+        cnic,
+        direction: "out",
+        payments,
+        rest,
+        khataType: "sale_return",
+        khataNote: `Return ${no} (bill ${invoice.no})`,
+        identity,
+      },
+      stamp,
+    );
     return { id, no };
   })();
 }
@@ -225,27 +227,11 @@ export function returnsGet(db: Database, args: RouteArgs): ReturnDetail {
     )
     .all<Record<string, unknown> & { tag: string | null }>(row.id);
   const payments = db.prepare("SELECT * FROM payments WHERE doc_type = 'return' AND doc_id = ? ORDER BY id").all(row.id);
-  return { ret: { ...row, snapshot: parseSnapshot(row.snapshot) }, invoice, lines, payments };
+  return { ret: { ...row, snapshot: readSnapshot<ReturnSnapshot>(row.snapshot) }, invoice, lines, payments };
 }
 
 export function returnsList(db: Database, args: RouteArgs): ReturnListItem[] {
-  const from = requireDay(args.from, "From", { optional: true });
-  const to = requireDay(args.to, "To", { optional: true });
-  const q = searchText(args.q);
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (from !== "") {
-    where.push("r.date >= @from");
-    params.from = from;
-  }
-  if (to !== "") {
-    where.push("r.date <= @to");
-    params.to = endOfDay(to);
-  }
-  if (q !== "") {
-    where.push(`(r.no LIKE @q ESCAPE '\\' OR i.no LIKE @q ESCAPE '\\' OR r.customer_name LIKE @q ESCAPE '\\')`);
-    params.q = likePattern(q);
-  }
+  const filter = dayAndSearchFilter(args, "r", ["r.no", "i.no", "r.customer_name"]);
   const rows = db
     .prepare(
       `SELECT r.id, r.no, r.date, r.mode, r.refund, r.paid, r.to_khata, r.status, r.customer_name,
@@ -254,11 +240,11 @@ export function returnsList(db: Database, args: RouteArgs): ReturnListItem[] {
        LEFT JOIN invoices i ON i.id = r.invoice_id
        LEFT JOIN (SELECT return_id, SUM(net_g) AS weight_g FROM sale_return_lines GROUP BY return_id) l
          ON l.return_id = r.id
-       ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+       ${whereSql(filter)}
        ORDER BY r.date DESC, r.id DESC
        LIMIT 1000`,
     )
-    .all<ReturnListItem>(params);
+    .all<ReturnListItem>(filter.params);
   return rows.map((row) => ({ ...row, weight_g: roundGold(row.weight_g) }));
 }
 
@@ -438,15 +424,6 @@ function findReturn(db: Database, id: unknown): SaleReturnRow {
   const row = db.prepare("SELECT * FROM sale_returns WHERE id = ?").get<SaleReturnRow>(idOf(id));
   if (!row) throw new RouteError("Return not found.");
   return row;
-}
-
-function parseSnapshot(text: string | null): ReturnSnapshot | null {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as ReturnSnapshot;
-  } catch {
-    return null;
-  }
 }
 
 /** The rate sheet and tola weight a bill was priced with; none when its snapshot is unreadable. */

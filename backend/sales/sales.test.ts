@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
-import { openUnlockWindow } from "../core/session";
 import { insertStockPiece, type NewStockPiece } from "../ledger/stock-pieces";
 import { partyBalance } from "../khata/khata";
 import type { SaleDetail, SaleListItem } from "./sales";
 import { insertCustomer } from "../../test/documents";
-import { callOk, changeSettings, copyOfShopWithOwner, count, freezeClock, rowsOf } from "../../test/fixtures";
+import { callOk, changeSettings, count, freezeClock, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 /** Everything a bill or its cancellation may write. */
 const written = (db: Database) =>
@@ -49,9 +48,7 @@ const pieceFields: NewStockPiece = {
  * with 120,000 saved and a bonus of 10,000, and a redeemed one.
  */
 function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
+  const db = ownerAtWork();
   const nadia = insertCustomer(db, "Nadia Bibi", { phone: "0300-1112223", cnic: "35202-1234567-1" });
   const imran = insertCustomer(db, "Imran Khan", { phone: "0321-5556667" });
   const ring = insertStockPiece(db, pieceFields);

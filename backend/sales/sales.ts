@@ -9,21 +9,19 @@ import {
   formatCnic,
   idOf,
   isRecord,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalText,
-  requireDay,
   requireId,
   requireKarat,
   requireMoney,
   requireNumber,
   requireText,
   requireWeight,
-  searchText,
 } from "../core/checks";
-import { endOfDay, nowStamp } from "../core/dates";
+import { nowStamp } from "../core/dates";
 import { nextDocNumber } from "../core/doc-numbers";
+import { dayAndSearchFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
@@ -42,10 +40,10 @@ import {
 import { roundGold, roundMoney, rupeesText } from "../calc/rounding";
 import type { RateSheet } from "../calc/rate-sheet";
 import type { RateUnit } from "../calc/units";
-import { checkCashRule, recordCashId } from "../ledger/cash-rule";
-import { insertKhataRow } from "../ledger/khata-rows";
+import { checkCashRule } from "../ledger/cash-rule";
 import { insertOldGold, priceOldGoldItems } from "../ledger/old-gold";
-import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
+import { cleanPayments, sumPayments } from "../ledger/payments";
+import { writeSettlement } from "../ledger/settlement";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
 import { getActiveCustomer, type CustomerRow } from "../customers/customer-lookup";
 import { cancelFbrSale, queueFbrSale } from "../fbr/fbr";
@@ -234,19 +232,11 @@ export function salesCreate(db: Database, args: RouteArgs): { id: number; no: st
     });
     insertLines(db, id, lines);
     insertOldGold(db, oldGold.pieces, oldGold.values, { invoiceId: id }, stamp);
-    insertPayments(db, payments, { type: "invoice", id, customerId, cnic: cnic || null, direction }, stamp);
-    if (rest > 0.5 && customerId !== null) {
-      insertKhataRow(db, {
-        customerId,
-        type: "sale_credit",
-        rs: toKhata,
-        refType: "invoice",
-        refId: id,
-        note: `Bill ${no}`,
-        date: stamp,
-      });
-    }
-    recordCashId(db, identity, customerId, "invoice", id);
+    writeSettlement(
+      db,
+      { type: "invoice", id, customerId, cnic, direction, payments, rest, khataType: "sale_credit", khataNote: `Bill ${no}`, identity },
+      stamp,
+    );
     queueFbrSale(db, settings.fbr, id);
     if (member) {
       db.prepare("UPDATE scheme_members SET status = 'redeemed', invoice_id = ?, redeemed_at = ? WHERE id = ?").run(
@@ -270,34 +260,18 @@ export function salesCreate(db: Database, args: RouteArgs): { id: number; no: st
 }
 
 export function salesList(db: Database, args: RouteArgs): SaleListItem[] {
-  const from = requireDay(args.from, "From", { optional: true });
-  const to = requireDay(args.to, "To", { optional: true });
-  const q = searchText(args.q);
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (from !== "") {
-    where.push("i.date >= @from");
-    params.from = from;
-  }
-  if (to !== "") {
-    where.push("i.date <= @to");
-    params.to = endOfDay(to);
-  }
-  if (q !== "") {
-    where.push("(i.no LIKE @q ESCAPE '\\' OR i.customer_name LIKE @q ESCAPE '\\' OR i.customer_phone LIKE @q ESCAPE '\\')");
-    params.q = likePattern(q);
-  }
+  const filter = dayAndSearchFilter(args, "i", ["i.no", "i.customer_name", "i.customer_phone"]);
   // The weights are summed only for the bills that make the page.
   return db
     .prepare(
       `SELECT p.*, COALESCE((SELECT SUM(l.net_g) FROM invoice_lines l WHERE l.invoice_id = p.id), 0) AS weight_g
        FROM (SELECT i.id, i.no, i.date, i.customer_name, i.customer_phone, i.grand_total, i.old_gold_total,
                i.payable, i.paid, i.to_khata, i.tax, i.status
-             FROM invoices i ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+             FROM invoices i ${whereSql(filter)}
              ORDER BY i.date DESC, i.id DESC LIMIT ${salesListLimit}) p
        ORDER BY p.date DESC, p.id DESC`,
     )
-    .all<SaleListItem>(params)
+    .all<SaleListItem>(filter.params)
     .map((row) => ({ ...row, weight_g: roundGold(row.weight_g) }));
 }
 

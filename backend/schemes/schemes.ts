@@ -7,7 +7,6 @@ import { checkCashRule, recordCashId } from "../ledger/cash-rule";
 import {
   choiceOr,
   idOf,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalText,
@@ -22,6 +21,7 @@ import { nowStamp, parseStamp, todayStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
 import { cleanPayments, insertPayments, sumPayments, type PaymentEntry } from "../ledger/payments";
 import { getActiveCustomer } from "../customers/customer-lookup";
+import { addSearch, emptyFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { roundMoney, roundRupee, rupeesText } from "../calc/rounding";
@@ -143,20 +143,15 @@ export function schemesSavePlan(db: Database, args: RouteArgs): SchemePlan[] {
 
 export function schemesMembers(db: Database, args: RouteArgs): SchemeMember[] {
   const status = choiceOr(args.status, ["all", ...schemeMemberStatuses], "a status", "active");
-  const where: string[] = [];
-  const params: Record<string, string> = {};
+  const filter = emptyFilter();
   if (status !== "all") {
-    where.push("m.status = @status");
-    params.status = status;
+    filter.where.push("m.status = @status");
+    filter.params.status = status;
   }
-  const q = searchText(args.q);
-  if (q !== "") {
-    where.push(`(m.no LIKE @q ESCAPE '\\' OR c.name LIKE @q ESCAPE '\\' OR c.phone LIKE @q ESCAPE '\\')`);
-    params.q = likePattern(q);
-  }
+  addSearch(filter, searchText(args.q), ["m.no", "c.name", "c.phone"]);
   const rows = db
-    .prepare(`${membersSelect} ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY m.id DESC LIMIT 1000`)
-    .all<MemberQueryRow>(params);
+    .prepare(`${membersSelect} ${whereSql(filter)} ORDER BY m.id DESC LIMIT 1000`)
+    .all<MemberQueryRow>(filter.params);
   const today = todayStamp();
   return rows.map((row) => memberFromRow(row, today));
 }

@@ -1,27 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { closeUnlockWindow, openUnlockWindow, setCurrentUser } from "../core/session";
+import { closeUnlockWindow } from "../core/session";
 import type { Database } from "../core/db";
 import { staffAdvanceBalance, type AdvanceRow, type PayrollPreview, type PayrollRow, type PayslipDetail, type PayslipRow, type StaffRow } from "./staff";
 import { insertAdvanceRow, insertPayslipRow, insertStaffRow } from "../../test/documents";
-import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
+import { callOk, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const written = (db: Database) =>
   rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]);
 
-function shop() {
-  freezeClock("2026-03-10T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
-  return db;
-}
-
-/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
-function salesmanAtWork(): Database {
-  const db = copyOfShopWithOwner();
-  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
-  return db;
-}
+const shop = () => ownerAtWork("2026-03-10T10:00:00+05:00");
 
 async function mark(db: Database, staffId: number, days: string[], status: string) {
   for (const date of days) await callOk(db, "attendance.mark", { date, staffId, status });
@@ -369,14 +357,7 @@ describe("permission", () => {
     "payroll.get",
     "payroll.pay",
     "payroll.void",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) =>
+    expectPinRequired(key, ["staff", "staff_attendance", "staff_advances", "payslips", "payments"]),
+  );
 });

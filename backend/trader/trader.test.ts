@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
 import type { Database } from "../core/db";
-import { closeUnlockWindow, openUnlockWindow } from "../core/session";
+import { closeUnlockWindow } from "../core/session";
 import { partyBalance } from "../khata/khata";
 import type { TraderDetail, TraderListItem } from "./trader";
 import { insertCustomer } from "../../test/documents";
-import { addUser, callOk, copyOfShopWithOwner, freezeClock, rowsOf, saveRates } from "../../test/fixtures";
+import { addUser, callOk, ownerAtWork, rowsOf, saveRates } from "../../test/fixtures";
 
 /** Everything a trader purchase may write. */
 const written = (db: Database) =>
@@ -13,9 +13,7 @@ const written = (db: Database) =>
 
 /** A shop buying 24K at Rs 24,000 a gram, with one trader and one item type. */
 function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
+  const db = ownerAtWork();
   saveRates(db, { unit: "g", gold24Sell: 25_000, gold24Buy: 24_000, silverSell: 300, silverBuy: 280 });
   const traderId = insertCustomer(db, "Bilal Traders", { kind: "supplier", phone: "042-1234567" });
   const typeId = db

@@ -8,21 +8,19 @@ import {
   choiceOr,
   idOf,
   isRecord,
-  likePattern,
   noIdGiven,
   noteMax,
   optionalText,
-  requireDay,
   requireId,
   requireKarat,
   requireMoney,
   requireNumber,
   requireText,
   requireWeight,
-  searchText,
 } from "../core/checks";
-import { endOfDay, nowStamp } from "../core/dates";
+import { nowStamp } from "../core/dates";
 import { docPrefixes, nextDocNumber } from "../core/doc-numbers";
+import { dayAndSearchFilter, whereSql } from "../core/list-filter";
 import { RouteError } from "../core/route-error";
 import type { RouteArgs, RouteFamily } from "../core/route-table";
 import { actorName, requireArea } from "../core/session";
@@ -32,6 +30,7 @@ import { roundGold, roundMoney, roundRupee, rupeesText } from "../calc/rounding"
 import { perGramRate, rateUnits, type RateUnit } from "../calc/units";
 import { getActiveCustomer } from "../customers/customer-lookup";
 import { insertKhataRow } from "../ledger/khata-rows";
+import { readSnapshot } from "../ledger/snapshot";
 import { cleanPayments, insertPayments, sumPayments } from "../ledger/payments";
 import { drawStockTag, insertStockPiece } from "../ledger/stock-pieces";
 import { requireVoidReason, voidDocument } from "../ledger/void-document";
@@ -198,23 +197,7 @@ export function traderCreate(db: Database, args: RouteArgs): { id: number; no: s
 }
 
 export function traderList(db: Database, args: RouteArgs): TraderListItem[] {
-  const from = requireDay(args.from, "From", { optional: true });
-  const to = requireDay(args.to, "To", { optional: true });
-  const q = searchText(args.q);
-  const where: string[] = [];
-  const params: Record<string, string> = {};
-  if (from !== "") {
-    where.push("t.date >= @from");
-    params.from = from;
-  }
-  if (to !== "") {
-    where.push("t.date <= @to");
-    params.to = endOfDay(to);
-  }
-  if (q !== "") {
-    where.push(`(t.no LIKE @q ESCAPE '\\' OR t.party_name LIKE @q ESCAPE '\\' OR t.bill_no LIKE @q ESCAPE '\\')`);
-    params.q = likePattern(q);
-  }
+  const filter = dayAndSearchFilter(args, "t", ["t.no", "t.party_name", "t.bill_no"]);
   const rows = db
     .prepare(
       `SELECT t.id, t.no, t.date, t.party_id, t.party_name, t.bill_no, t.total_rs, t.fine_owed_g, t.paid, t.to_khata,
@@ -222,11 +205,11 @@ export function traderList(db: Database, args: RouteArgs): TraderListItem[] {
        FROM trader_purchases t
        LEFT JOIN (SELECT purchase_id, SUM(net_g) AS weight_g FROM trader_purchase_lines GROUP BY purchase_id) l
          ON l.purchase_id = t.id
-       ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+       ${whereSql(filter)}
        ORDER BY t.date DESC, t.id DESC
        LIMIT 1000`,
     )
-    .all<TraderListItem>(params);
+    .all<TraderListItem>(filter.params);
   return rows.map((row) => ({ ...row, weight_g: roundGold(row.weight_g) }));
 }
 
@@ -241,7 +224,7 @@ export function traderGet(db: Database, args: RouteArgs): TraderDetail {
     .all<Record<string, unknown> & { tag: string | null }>(row.id);
   const payments = db.prepare("SELECT * FROM payments WHERE doc_type = 'trader' AND doc_id = ? ORDER BY id").all(row.id);
   return {
-    purchase: { ...row, snapshot: parseSnapshot(row.snapshot), party_phone: phone?.phone ?? null },
+    purchase: { ...row, snapshot: readSnapshot<TraderSnapshot>(row.snapshot), party_phone: phone?.phone ?? null },
     lines,
     payments,
   };
@@ -400,13 +383,4 @@ function findTraderPurchase(db: Database, id: unknown): TraderPurchaseRow {
   const row = db.prepare("SELECT * FROM trader_purchases WHERE id = ?").get<TraderPurchaseRow>(idOf(id));
   if (!row) throw new RouteError("Purchase not found.");
   return row;
-}
-
-function parseSnapshot(text: string | null): TraderSnapshot | null {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as TraderSnapshot;
-  } catch {
-    return null;
-  }
 }

@@ -1,32 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { dispatchRoute } from "../core/api";
-import { openUnlockWindow, setCurrentUser } from "../core/session";
 import type { Database } from "../core/db";
 import type { ZakatPosition, ZakatRecord } from "./zakat";
 import { insertPayment, insertRateRow } from "../../test/documents";
 import { tradingMonth } from "../../test/trading-month";
-import { addUser, callOk, changeSettings, copyOfShopWithOwner, freezeClock, rowsOf } from "../../test/fixtures";
-
-function shop() {
-  freezeClock("2026-03-05T10:00:00+05:00");
-  const db = copyOfShopWithOwner();
-  openUnlockWindow("owner");
-  return db;
-}
-
-/** A shop in login mode with a salesman logged in: none of the books' areas are his. */
-function salesmanAtWork(): Database {
-  const db = copyOfShopWithOwner();
-  setCurrentUser({ id: addUser(db, "Saleem", "salesman", "5678"), name: "Saleem", role: "salesman" });
-  return db;
-}
+import { callOk, changeSettings, expectPinRequired, ownerAtWork, rowsOf } from "../../test/fixtures";
 
 const position = (db: Database, asAt?: string) => callOk<ZakatPosition>(db, "zakat.position", { asAt });
 const byKey = (rows: ZakatPosition["assets"]) => Object.fromEntries(rows.map((r) => [r.key, r]));
 
 describe("zakat.position", () => {
   it("takes the month's books at the selling rate with the nisab on silver", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     const { rateId } = tradingMonth(db);
     const at = await position(db, "2026-02-28");
     expect(at).toMatchObject({ asAt: "2026-02-28", valueAt: "sell", nisab: "silver", nisabG: 612.36, missingRate: null, rateId });
@@ -52,7 +37,7 @@ describe("zakat.position", () => {
   });
 
   it("raises only the metal rows at the selling rate compared with the buying rate", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     tradingMonth(db);
     const sell = await position(db, "2026-02-28");
     changeSettings(db, (s) => {
@@ -69,14 +54,14 @@ describe("zakat.position", () => {
   });
 
   it("shows cash in hand below 0 as 0", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     insertRateRow(db);
     insertPayment(db, { docType: "expense", docId: null, direction: "out", amount: 5_000, date: "2026-03-01 10:00:00" });
     expect(byKey((await position(db)).assets).cash.value).toBe(0);
   });
 
   it("answers a missing silver rate rather than refusing", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     insertRateRow(db, { silverSell: 0, silverBuy: 0 });
     expect(await position(db)).toMatchObject({ nisabRs: 0, missingRate: "silver" });
   });
@@ -85,7 +70,7 @@ describe("zakat.position", () => {
     [{}, "Enter today's gold rate first — zakat is worked out at the day's rate."],
     [{ asAt: "2026-02-30" }, "Date is not a valid day."],
   ])("refuses %j", async (args, error) => {
-    const db = shop();
+    const db = ownerAtWork();
     expect(await dispatchRoute(db, "zakat.position", args)).toEqual({ ok: false, error });
   });
 });
@@ -98,13 +83,13 @@ describe("zakat.save", () => {
     [123_457, 0, 100_000, 123_457, 3_086],
     [100_000, 250_000, 50_000, -150_000, 0],
   ])("saves assets %d less debts %d at a nisab of %d as %d zakatable and %d zakat", async (assets, debts, nisabRs, zakatable, zakat) => {
-    const db = shop();
+    const db = ownerAtWork();
     const saved = await callOk(db, "zakat.save", { asAt: "2026-03-05", assets, debts, nisabRs });
     expect(saved).toEqual({ id: 1, zakatable, zakat });
   });
 
   it("stores the settings, the detail as JSON and the acting name; lists without the detail", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     await callOk(db, "zakat.save", { asAt: "2026-03-01", assets: 500_000, debts: 0, nisabRs: 150_000, hijri: "11 Ramadan 1447", note: " first " });
     await callOk(db, "zakat.save", { asAt: "2026-03-05", assets: 1, debts: 0, nisabRs: 1, detail: { doubtful: 5 } });
     expect(db.prepare("SELECT detail FROM zakat_records ORDER BY id").all()).toEqual([{ detail: "null" }, { detail: '{"doubtful":5}' }]);
@@ -125,7 +110,7 @@ describe("zakat.save", () => {
     [{ asAt: "1 Ramadan", assets: 1, debts: 0, nisabRs: 1 }, "Date is not a valid day."],
     [{ asAt: "2026-03-05", assets: 1, debts: 0, nisabRs: 1, hijri: { day: 1 } }, "Hijri date must be text."],
   ])("refuses %j and writes nothing", async (args, error) => {
-    const db = shop();
+    const db = ownerAtWork();
     const before = rowsOf(db, ["zakat_records"]);
     expect(await dispatchRoute(db, "zakat.save", args)).toEqual({ ok: false, error });
     expect(rowsOf(db, ["zakat_records"])).toEqual(before);
@@ -134,7 +119,7 @@ describe("zakat.save", () => {
 
 describe("zakat.list and zakat.remove", () => {
   it("adds up zakat paid from the day of the newest calculation, and all of it before the first", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     const paid = (date: string, amount: number, status = "final") =>
       insertPayment(db, { docType: "cash", docId: null, direction: "out", amount, category: "Zakat paid", date, status });
     paid("2026-02-27 12:00:00", 10_000);
@@ -146,7 +131,7 @@ describe("zakat.list and zakat.remove", () => {
   });
 
   it("removes a record, and answers the same for one that is not there", async () => {
-    const db = shop();
+    const db = ownerAtWork();
     await callOk(db, "zakat.save", { asAt: "2026-03-02", assets: 1, debts: 0, nisabRs: 1 });
     expect(await callOk(db, "zakat.remove", { id: 1 })).toEqual({ removed: true });
     expect(await callOk(db, "zakat.remove", { id: 1 })).toEqual({ removed: true });
@@ -161,14 +146,5 @@ describe("permission", () => {
     "zakat.save",
     "zakat.list",
     "zakat.remove",
-  ])("refuses %s to a salesman and writes nothing", async (key) => {
-    const db = salesmanAtWork();
-    const before = rowsOf(db, ["zakat_records"]);
-    expect(await dispatchRoute(db, key, {})).toEqual({
-      ok: false,
-      error: "A salesman cannot do this. An owner or manager can type their PIN to allow it.",
-      code: "pin_required",
-    });
-    expect(rowsOf(db, ["zakat_records"])).toEqual(before);
-  });
+  ])("refuses %s to a salesman and writes nothing", (key) => expectPinRequired(key, ["zakat_records"]));
 });

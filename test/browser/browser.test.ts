@@ -1,37 +1,12 @@
 // The browser build in the machine's own headless Chromium: built once, served
 // on 127.0.0.1, driven through the bridge as the screens drive it.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Database } from "../../backend/index";
-import { buildApp, serveApp, type ServedApp } from "../../scripts/app-server";
-import { launchChromium } from "../../scripts/chromium";
 import { count } from "../fixtures";
+import { bridgeReady, openApp, reloadApp, serveAppInBrowser } from "./harness";
 
-const outDir = mkdtempSync(join(tmpdir(), "tezmol-browser-"));
-let app: ServedApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  await buildApp(outDir);
-  app = await serveApp(outDir);
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.waitForFunction(() => window.tezmol !== undefined);
-  return page;
-}
+const served = serveAppInBrowser("browser");
 
 /** The record "tezmol.db" of store "files" in the page's IndexedDB "vantor-tezmol", as stored. */
 function storedImage(page: Page): Promise<number[]> {
@@ -54,9 +29,9 @@ function storedImage(page: Page): Promise<number[]> {
 
 describe("the browser build", () => {
   it("sets up a shop through the bridge, finds it set up after a reload, and stores it as a SQLite image", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
-      const page = await openApp(context);
+      const page = await openApp(served, context);
       await page.getByLabel("Shop name (English)").waitFor();
 
       const setup = await page.evaluate(() =>
@@ -64,8 +39,7 @@ describe("the browser build", () => {
       );
       expect(setup).toMatchObject({ ok: true, data: { settings: { setupDone: true } } });
 
-      await page.reload();
-      await page.waitForFunction(() => window.tezmol !== undefined);
+      await reloadApp(page);
       const status = await page.evaluate(() => window.tezmol!.call("app.status"));
       expect(status).toMatchObject({
         ok: true,
@@ -89,11 +63,11 @@ describe("the browser build", () => {
   }, 60_000);
 
   it("refuses a second tab while the first has the database, and opens once the first is closed", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
-      const first = await openApp(context);
+      const first = await openApp(served, context);
       const second = await context.newPage();
-      await second.goto(app.url);
+      await second.goto(served.app.url);
       await second.waitForFunction(() => document.body.textContent?.includes("could not start"));
       expect(await second.textContent("body")).toBe(
         "Vantor Tezmol could not start: Vantor Tezmol is already open in another tab or window. Use that one, or close it and reload this page.",
@@ -102,8 +76,7 @@ describe("the browser build", () => {
       await expect(first.evaluate(() => window.tezmol!.call("app.status"))).resolves.toMatchObject({ ok: true });
 
       await first.close();
-      await second.reload();
-      await second.waitForFunction(() => window.tezmol !== undefined);
+      await reloadApp(second);
       await expect(second.evaluate(() => window.tezmol!.call("app.status"))).resolves.toMatchObject({ ok: true });
     } finally {
       await context.close();
@@ -111,7 +84,7 @@ describe("the browser build", () => {
   }, 60_000);
 
   it("prints a document route in a frame that uses this page's bridge, then cleans up", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
       const page = await context.newPage();
       await page.addInitScript(() => {
@@ -121,8 +94,8 @@ describe("the browser build", () => {
           counted.printCalls = (counted.printCalls ?? 0) + 1;
         };
       });
-      await page.goto(app.url);
-      await page.waitForFunction(() => window.tezmol !== undefined);
+      await page.goto(served.app.url);
+      await bridgeReady(page);
 
       await page.evaluate(async () => {
         await window.tezmol!.call("app.setup", { shop: { nameEn: "Noor Jewellers" }, pin: "1234", ownerName: "Imran" });
@@ -144,9 +117,9 @@ describe("the browser build", () => {
   }, 60_000);
 
   it("backs the shop up, refuses a damaged backup, and restores a good one with a reload", async () => {
-    const context = await browser.newContext({ acceptDownloads: true });
+    const context = await served.browser.newContext({ acceptDownloads: true });
     try {
-      const page = await openApp(context);
+      const page = await openApp(served, context);
       await page.evaluate(() =>
         window.tezmol!.call("app.setup", { shop: { nameEn: "Noor Jewellers" }, pin: "1234", ownerName: "Imran" }),
       );
@@ -187,7 +160,7 @@ describe("the browser build", () => {
       const restored = await page.evaluate((path) => window.tezmol!.restore({ path }), backup.path);
       expect(restored).toMatchObject({ ok: true, kept: expect.stringMatching(/^backups\/tezmol\.before-restore-/) });
       await reloaded;
-      await page.waitForFunction(() => window.tezmol !== undefined);
+      await bridgeReady(page);
       const status = await page.evaluate(() => window.tezmol!.call("app.status"));
       expect(status).toMatchObject({ ok: true, data: { settings: { uiLang: "en", shop: { nameEn: "Noor Jewellers" } } } });
       const names = await page.evaluate(async () => (await window.tezmol!.backupList()).map((b) => b.name));

@@ -2,34 +2,12 @@
 // search, a piece by scanner, a service, old gold, a discount and split
 // payments, the cash identity, then the stored bill figure by figure.
 // Screenshots of the full bill, both languages, wide and narrow, go to test/browser/shots/.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, projectRoot, serveApp, type ServedApp } from "../../scripts/app-server";
-import { launchChromium } from "../../scripts/chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { narrow, openApp, reloadApp, serveAppInBrowser, shotsDir, wide } from "./harness";
 
-const outDir = mkdtempSync(join(tmpdir(), "tezmol-sale-"));
-const shotsDir = join(projectRoot, "test", "browser", "shots");
-let app: ServedApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  await buildApp(outDir);
-  app = await serveApp(outDir);
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
-
-const wide = { width: 1280, height: 800 };
-const narrow = { width: 390, height: 844 };
+const served = serveAppInBrowser("sale", { shots: true });
 // The page scrolls inside its layout, so a whole bill needs a tall window to be seen at once.
 const shotHeights = { wide: 1900, narrow: 3600 };
 
@@ -65,12 +43,9 @@ async function scan(page: Page, tag: string, gapMs: number): Promise<void> {
 // old gold 8.215 g 21K = 143,762.50; payable 53,237.50; cash 30,000 + card 10,000; khata 13,237.50.
 describe("the sale bill screen", () => {
   it("builds, previews and saves a full bill, then a walk-in's bill keeps everything on a refusal", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
-      const page = await context.newPage();
-      await page.setViewportSize(wide);
-      await page.goto(app.url);
-      await page.waitForFunction(() => window.tezmol !== undefined);
+      const page = await openApp(served, context, wide);
       await call(page, "app.setup", {
         shop: { nameEn: "Noor Jewellers", nameUr: "نور جیولرز" },
         pin: "1234",
@@ -82,8 +57,7 @@ describe("the sale bill screen", () => {
       });
       const nadia = await call<{ id: number }>(page, "customers.save", { name: "Nadia Bibi", phone: "0300-1112223", cnic: "35202-1234567-1", address: "Gulberg, Lahore" });
       await call(page, "stock.save", { tag: "AB12", name: "Ring", metal: "gold", karat: 21, gross_g: 10, making_mode: "percent", making_value: 10 });
-      await page.reload();
-      await page.waitForFunction(() => window.tezmol !== undefined);
+      await reloadApp(page);
       const sent: string[] = [];
       await page.exposeFunction("noteRoute", (route: string) => sent.push(route));
       await page.evaluate(() => {
@@ -99,7 +73,7 @@ describe("the sale bill screen", () => {
           return Promise.resolve({ ok: true });
         };
       });
-      await page.goto(`${app.url}#/sale`);
+      await page.goto(`${served.app.url}#/sale`);
       await page.getByRole("heading", { name: "New sale" }).waitFor();
 
       await page.getByLabel("Find customer by name, phone or CNIC").fill("Nad");

@@ -2,49 +2,14 @@
 // setup wizard, the start lock, the login of two users, the language switch,
 // and a shop whose stored name is not text. Screenshots of each screen, in
 // both languages, wide and narrow, go to test/browser/shots/ to be looked at.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Database } from "../../backend/index";
-import { buildApp, projectRoot, serveApp, type ServedApp } from "../../scripts/app-server";
-import { launchChromium } from "../../scripts/chromium";
+import { narrow, openApp, reloadApp, serveAppInBrowser, shotsDir, wide } from "./harness";
 
-const outDir = mkdtempSync(join(tmpdir(), "tezmol-screens-"));
-const shotsDir = join(projectRoot, "test", "browser", "shots");
-let app: ServedApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  await buildApp(outDir);
-  app = await serveApp(outDir);
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
-
-const wide = { width: 1280, height: 800 };
-const narrow = { width: 390, height: 844 };
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize(wide);
-  await page.goto(app.url);
-  await page.waitForFunction(() => window.tezmol !== undefined);
-  return page;
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => window.tezmol !== undefined);
-}
+const served = serveAppInBrowser("screens", { shots: true });
 
 /** Both widths of the screen as it stands, then back to wide. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -132,9 +97,9 @@ const latinLetters = /[A-Za-z]/;
 
 describe("the screens", () => {
   it("sets up a new shop through the wizard, then locks at the next start", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
-      const page = await openApp(context);
+      const page = await openApp(served, context, wide);
       await page.getByLabel("Shop name (English)").waitFor();
       await recordCalls(page);
       await expectNoAxeViolations(page);
@@ -223,7 +188,7 @@ describe("the screens", () => {
       await page.screenshot({ path: join(shotsDir, "layout-drawer-ur-narrow.png") });
       await page.setViewportSize(wide);
 
-      await reload(page);
+      await reloadApp(page);
       await page.getByText("کھولنے کے لیے مالک کا PIN لگائیں").waitFor();
       const keys = await Promise.all(["1", "2", "3"].map((key) => page.getByRole("button", { name: key, exact: true }).boundingBox()));
       expect(keys[0]!.x).toBeLessThan(keys[1]!.x);
@@ -236,7 +201,7 @@ describe("the screens", () => {
       await shoot(page, "lock-ur");
 
       await setLang(page, "en");
-      await reload(page);
+      await reloadApp(page);
       await page.getByText("Enter the owner PIN to open").waitFor();
       await expectNoAxeViolations(page);
       await shoot(page, "lock-en");
@@ -253,9 +218,9 @@ describe("the screens", () => {
   }, 120_000);
 
   it("shows the wizard in Urdu, right to left, with no English but the product name", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
-      const page = await openApp(context);
+      const page = await openApp(served, context, wide);
       await page.getByRole("button", { name: "اردو" }).click();
       await page.waitForFunction(() => document.documentElement.dir === "rtl");
       await page.getByRole("button", { name: "آگے" }).click();
@@ -281,15 +246,15 @@ describe("the screens", () => {
   }, 120_000);
 
   it("logs in one of two users, shows a salesman's menu, and locks back to the login", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
-      const page = await openApp(context);
+      const page = await openApp(served, context, wide);
       await page.evaluate(async () => {
         const bridge = window.tezmol!;
         await bridge.call("app.setup", { shop: { nameEn: "Noor Jewellers" }, pin: "1234", ownerName: "Imran" });
         await bridge.call("users.save", { name: "Bilal", role: "salesman", pin: "5678" });
       });
-      await reload(page);
+      await reloadApp(page);
       await page.getByText("Who is using the shop?").waitFor();
       await page.getByRole("button", { name: /Bilal/ }).click();
       await expectNoAxeViolations(page);
@@ -322,7 +287,7 @@ describe("the screens", () => {
       await page.getByText("Who is using the shop?").waitFor();
 
       await setLang(page, "ur");
-      await reload(page);
+      await reloadApp(page);
       await page.getByText("دکان پر کون کام کر رہا ہے؟").waitFor();
       await page.getByRole("button", { name: /Imran/ }).click();
       await expectNoAxeViolations(page);
@@ -338,9 +303,9 @@ describe("the screens", () => {
   }, 120_000);
 
   it("reaches the screens after a reload when the stored shop name is not text", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     try {
-      const page = await openApp(context);
+      const page = await openApp(served, context, wide);
       await page.evaluate(() =>
         window.tezmol!.call("app.setup", { shop: { nameEn: "Noor Jewellers", nameUr: "نور" }, pin: "1234", ownerName: "Imran" }),
       );
@@ -351,7 +316,7 @@ describe("the screens", () => {
         tree.shop.nameUr = ["x"];
         db.prepare("UPDATE settings SET value = ? WHERE key = 'app'").run(JSON.stringify(tree));
       });
-      await reload(page);
+      await reloadApp(page);
       // The back end reads each unfit stored value as its default.
       await expect(status(page)).resolves.toMatchObject({ ok: true, data: { settings: { shop: { nameEn: "", nameUr: "" } } } });
       await page.getByText("Enter the owner PIN to open").waitFor();

@@ -3,7 +3,7 @@
 // request with its headers and body. `hold` keeps backup uploads waiting
 // until released; `answer` replaces every answer with a fixed one.
 import type { IncomingHttpHeaders } from "node:http";
-import { startHandlerServer } from "./fake-server";
+import { requestGate, startHandlerServer } from "./fake-server";
 
 export const cloudPath = "/api/v1/tezmol";
 
@@ -29,7 +29,7 @@ export interface FakeCloud {
 export async function startFakeCloud(): Promise<FakeCloud> {
   const backups = new Map<string, string>();
   const requests: CloudRequestSeen[] = [];
-  let gate: Promise<void> | null = null;
+  const gate = requestGate();
   const cloud: Partial<FakeCloud> = { requests, backups, answer: null };
   const server = await startHandlerServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -51,7 +51,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
         };
         if (cloud.answer) return send(cloud.answer.status, cloud.answer.body);
         if (req.method === "POST" && path === "/backup") {
-          if (gate) await gate;
+          if (gate.held) await gate.held;
           const id = `b${backups.size + 1}`;
           backups.set(id, (body as { data: string }).data);
           return send(200, { success: true, data: { id } });
@@ -70,15 +70,6 @@ export async function startFakeCloud(): Promise<FakeCloud> {
   });
   cloud.crmUrl = server.base + cloudPath;
   cloud.close = server.close;
-  cloud.hold = () => {
-    let release = () => {};
-    gate = new Promise<void>((resolve) => {
-      release = () => {
-        gate = null;
-        resolve();
-      };
-    });
-    return release;
-  };
+  cloud.hold = gate.hold;
   return cloud as FakeCloud;
 }

@@ -3,7 +3,7 @@
 // are acknowledged), and the summaries it is sent. `fail` answers a path with
 // an error; `holdRelay` keeps "/relay" waiting until released; `onDone` runs
 // when "/relay/done" arrives, before it is answered.
-import { startHandlerServer } from "./fake-server";
+import { requestGate, startHandlerServer } from "./fake-server";
 
 export const relayPath = "/api/v1/tezmol";
 
@@ -32,7 +32,7 @@ export interface FakePhoneRelay {
 }
 
 export async function startFakePhoneRelay(): Promise<FakePhoneRelay> {
-  let gate: Promise<void> | null = null;
+  const gate = requestGate();
   const relay: Partial<FakePhoneRelay> = { requests: [], waiting: [], fail: new Map(), onDone: null };
   const server = await startHandlerServer((req, res) => {
     let text = "";
@@ -49,7 +49,7 @@ export async function startFakePhoneRelay(): Promise<FakePhoneRelay> {
         const failure = relay.fail!.get(path);
         if (failure) return send(failure.status, { success: false, error: failure.error });
         if (path === "/relay" && req.method === "GET") {
-          if (gate) await gate;
+          if (gate.held) await gate.held;
           return send(200, { success: true, data: relay.waiting });
         }
         if (path === "/relay/done") {
@@ -67,15 +67,6 @@ export async function startFakePhoneRelay(): Promise<FakePhoneRelay> {
   relay.crmUrl = server.base + relayPath;
   relay.close = server.close;
   relay.paths = () => relay.requests!.map((r) => `${r.method} ${r.path}`);
-  relay.holdRelay = () => {
-    let release = () => {};
-    gate = new Promise<void>((resolve) => {
-      release = () => {
-        gate = null;
-        resolve();
-      };
-    });
-    return release;
-  };
+  relay.holdRelay = gate.hold;
   return relay as FakePhoneRelay;
 }

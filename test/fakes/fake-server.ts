@@ -90,3 +90,30 @@ export async function closedAddress(): Promise<string> {
   await server.close();
   return server.url;
 }
+
+export interface RequestGate {
+  /** The hold in force, or null when requests go through at once. */
+  readonly held: Promise<void> | null;
+  /** Starts a hold and answers what releases it. */
+  hold(): () => void;
+}
+
+/** Lets a test keep a fake's answers waiting, to look at the client while it waits. */
+export function requestGate(): RequestGate {
+  let held: Promise<void> | null = null;
+  return {
+    get held() {
+      return held;
+    },
+    hold() {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return release;
+    },
+  };
+}
