@@ -41,6 +41,8 @@ export { registerReset, resetModuleState, resetNames } from "./core/module-state
 export {
   requireArea,
   runAsUser,
+  openUnlockWindow,
+  setCurrentUser,
   actorName,
   resetSession,
   sessionUser,

@@ -1,8 +1,7 @@
 // Small fixtures shared by the back-end tests.
 import { expect, vi } from "vitest";
-import { Database, migrateDatabase, loadSettings, storeSettings, type AppSettings, hashPin, nowStamp, runAsUser, type Role, dispatchRoute, ratesSave } from "../backend/index";
+import { Database, migrateDatabase, loadSettings, storeSettings, type AppSettings, hashPin, nowStamp, runAsUser, type Role, dispatchRoute, ratesSave, openUnlockWindow, setCurrentUser } from "../backend/index";
 import type { AppStatus, RateSheet, RouteArgs } from "../backend/index";
-import { openUnlockWindow, setCurrentUser } from "../backend/core/session";
 
 /** Freezes the clock at a local Karachi time; timers stay fake until the test ends. */
 export function freezeClock(at: string | Date = "2026-03-05T10:00:00+05:00"): Date {
