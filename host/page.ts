@@ -12,6 +12,11 @@ export function choosePageFile(accept: string): Promise<File | null> {
   });
 }
 
+/** Opens an outside address in a tab of its own, which cannot reach back into the app. */
+export function openPageTab(url: string): void {
+  window.open(url, "_blank", "noopener,noreferrer");
+}
+
 export function navigatePage(url: string): void {
   window.location.assign(url);
 }

@@ -2,7 +2,7 @@
 // "vantor-tezmol", store "files", opened anew for every operation), downloads
 // for the user's folder, the page's print command, and a Web Lock that keeps a
 // second tab from writing the same database.
-import { choosePageFile, navigatePage } from "../page";
+import { choosePageFile, openPageTab } from "../page";
 import type { Platform, PrintAnswer, StoredFileEntry } from "./platform";
 
 export const fileDatabaseName = "vantor-tezmol";
@@ -108,14 +108,15 @@ function downloadBytes(fileName: string, bytes: Uint8Array): string {
   return fileName;
 }
 
-function printPage(jobName: string): Promise<PrintAnswer> {
+function printPage(jobName: string, _paper: string, view: Window = window): Promise<PrintAnswer> {
   // The browser offers the page title as the name of a PDF saved from its print dialog.
-  const title = document.title;
-  document.title = jobName;
+  const page = view.document;
+  const title = page.title;
+  page.title = jobName;
   try {
-    window.print();
+    view.print();
   } finally {
-    document.title = title;
+    page.title = title;
   }
   return Promise.resolve({ ok: true });
 }
@@ -155,7 +156,8 @@ export function createBrowserPlatform(): Platform {
     listFiles: listBrowserFiles,
     saveToUserFolder: async (fileName, bytes) => downloadBytes(fileName, bytes),
     printPage,
-    openUrl: navigatePage,
+    // WhatsApp opens beside the app: the app's tab keeps its unsaved screen.
+    openUrl: openPageTab,
     chooseFile: choosePageFile,
     claimSingleWriter: () => claimWriterLock(),
     keepStorage: () => keepBrowserStorage(),

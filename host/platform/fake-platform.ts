@@ -99,7 +99,7 @@ export class FakePlatform implements Platform {
     this.shared.push(text === undefined ? { fileName, title } : { fileName, title, text });
   }
 
-  async printPage(jobName: string, paper: string): Promise<PrintAnswer> {
+  async printPage(jobName: string, paper: string, _view?: Window): Promise<PrintAnswer> {
     this.printed.push({ jobName, paper });
     return this.printAnswer;
   }

@@ -62,8 +62,8 @@ export interface Platform {
   /** Opens the system share sheet on a file handed over with `saveToUserFolder`; absent where there is none. */
   shareUserFile?(fileName: string, title: string, text?: string): Promise<void>;
 
-  /** Prints the page as it is now (the print frame on top) with a job name and a paper. */
-  printPage(jobName: string, paper: string): Promise<PrintAnswer>;
+  /** Prints the page as it is now (the print frame on top) with a job name and a paper; a browser prints `view`, the frame. */
+  printPage(jobName: string, paper: string, view?: Window): Promise<PrintAnswer>;
   /** Leaves the app for an outside address (WhatsApp); the caller has checked it. */
   openUrl(url: string): void;
   /** The page's file chooser; null when the user chose nothing. */

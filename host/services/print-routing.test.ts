@@ -123,6 +123,40 @@ describe("printRoute", () => {
     expect(platform.printed.map((p) => p.jobName)).toEqual(["first", "second"]);
   });
 
+  it("fails at once with the message of an error page, printing nothing", async () => {
+    use();
+    const answer = printRoute("/print/sale/404?paper=A4", "A4", "Vantor Tezmol");
+    await settle();
+    printReady("Bill not found.");
+    await expect(answer).resolves.toEqual({ ok: false, error: "Bill not found." });
+    expect(platform.printed).toEqual([]);
+    expect(printing()).toBe(false);
+  });
+
+  it.each([[""], [undefined], [{ error: "not text" }]])("takes printReady(%j) as ready", async (given) => {
+    use();
+    const answer = printRoute("/print/sale/1?paper=A4", "A4", "Vantor Tezmol");
+    await settle();
+    printReady(given);
+    await expect(answer).resolves.toEqual({ ok: true });
+  });
+
+  it("hands the platform the frame's own window, so the frame's page rules are the ones printed", async () => {
+    use();
+    let printedView: Window | undefined;
+    platform.printPage = async (_job, _paper, view) => {
+      printedView = view;
+      return { ok: true };
+    };
+    const answer = printRoute("/print/tags/0?ids=1,2&paper=tag-50x25", "tag-50x25", "Vantor Tezmol");
+    await settle();
+    const own = { name: "the frame's window" };
+    Object.defineProperty(frame()!, "contentWindow", { value: own });
+    printReady();
+    await answer;
+    expect(printedView).toBe(own);
+  });
+
   it("does nothing on printReady with no print waiting", () => {
     use();
     expect(() => printReady()).not.toThrow();

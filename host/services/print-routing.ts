@@ -29,7 +29,8 @@ export const onlyPrinter: PrinterEntry = {
 export interface PrintSection {
   print(options: { route: string; paper: string }): Promise<PrintAnswer>;
   pdf(options: { route: string; paper: string; fileName: string }): Promise<{ ok: true; path: string } | Failed>;
-  printReady(): void;
+  /** The print page is drawn; with an error it shows that error, and the print fails with it. */
+  printReady(error?: string): void;
   printers(): Promise<PrinterEntry[]>;
   bt?: BtPlugin;
 }
@@ -56,11 +57,12 @@ export function printSection(platform: Platform): PrintSection {
   };
 }
 
-let pendingRelease: (() => void) | null = null;
+let pendingRelease: ((error?: string) => void) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
-export function printReady(): void {
-  pendingRelease?.();
+/** Releases the pending print; an error page's message fails it, so no error page is printed. */
+export function printReady(error?: unknown): void {
+  pendingRelease?.(typeof error === "string" && error !== "" ? error : undefined);
 }
 
 export function printRoute(route: string, paper: string, jobName: string): Promise<PrintAnswer> {
@@ -105,7 +107,7 @@ async function printOnce(
   const frame = makeFrame(route);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const ready = new Promise<void>((resolve, reject) => {
-    pendingRelease = resolve;
+    pendingRelease = (error) => (error === undefined ? resolve() : reject(new Error(error)));
     timer = setTimeout(() => reject(new Error(printTooSlowMessage)), printWaitMs);
   });
   document.body.appendChild(frame);
@@ -115,7 +117,8 @@ async function printOnce(
     await ready;
     const height = contentHeight(frame);
     if (height > 0) frame.style.height = `${height}px`;
-    result = await platform.printPage(jobName, paper);
+    // The frame's own window, so its page size and page breaks are the ones printed.
+    result = await platform.printPage(jobName, paper, frame.contentWindow ?? undefined);
   } catch (failure) {
     result = { ok: false, error: failureMessage(failure) };
   } finally {

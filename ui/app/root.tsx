@@ -11,7 +11,7 @@ import { LoginScreen, StartPinLock } from "./lock-screens";
 import { PinPromptHost } from "./pin-prompt";
 import { callRoute } from "./route-client";
 import { SetupWizard } from "./setup-wizard";
-import { PrintStandIn } from "../print-stand-in";
+import { PrintPage } from "../documents/print-page";
 import { ToastHost } from "../kit/toasts";
 
 /** Print-only mode belongs to the print frame; a tab opened on a print address still passes the gate. */
@@ -48,9 +48,21 @@ export const screenPaths = [
   "/settings",
 ];
 
+export const printPath = "/print/:kind/:id";
+
+/** Only the print page: in the print frame, or in a tab once the gate has let it through. */
+function PrintOnly() {
+  return (
+    <Routes>
+      <Route path={printPath} element={<PrintPage />} />
+    </Routes>
+  );
+}
+
 function Screens() {
   const { lang } = useApp();
   const location = useLocation();
+  if (location.pathname.startsWith("/print/")) return <PrintOnly />;
   return (
     <AppLayout>
       {/* A fresh boundary per address, so leaving a failed screen draws the next one. */}
@@ -127,9 +139,7 @@ export function AppRoot() {
       <AppProvider initial={loaded.status}>
         <HashRouter>
           {printOnly ? (
-            <Routes>
-              <Route path="/print/:kind/:id" element={<PrintStandIn />} />
-            </Routes>
+            <PrintOnly />
           ) : (
             <>
               <AppGate />

@@ -39,8 +39,12 @@ describe("money and weights", () => {
   });
 
   it.each([
-    [1234567.5, "1,234,568"],
-    [-0.2, "0"],
+    [1234567.5, "1,234,567.50"],
+    [271374.4, "271,374.40"],
+    [271370, "271,370"],
+    [-4.4, "-4.40"],
+    [-0.001, "0"],
+    [-0, "0"],
     [null, "0"],
   ])("formatRupeesPlain(%s) is %s", (amount, expected) => {
     expect(formatRupeesPlain(amount)).toBe(expected);

@@ -25,8 +25,14 @@ export function formatRupees(amount: number | null | undefined, decimals = 0): s
   return `Rs ${/^-[0.,]+$/.test(text) ? text.slice(1) : text}`;
 }
 
+/**
+ * Rupees grouped in thousands, no prefix: whole figures bare, any other with
+ * its 2 decimals, so paisa on a bill are never hidden; never "-0".
+ */
 export function formatRupeesPlain(amount: number | null | undefined): string {
-  return grouped(0).format(wholeRupees(amountOf(amount)));
+  const paisa = Math.round(amountOf(amount) * 100);
+  if (paisa === 0) return "0";
+  return paisa % 100 === 0 ? grouped(0).format(paisa / 100) : grouped(2).format(paisa / 100);
 }
 
 export function formatGrams3(grams: number | null | undefined): string {
