@@ -43,6 +43,7 @@ export interface AppSettings {
     footerUr: string;
     template: "classic" | "modern" | "minimal" | "royal";
     accent: string;
+    poweredBy: boolean;
   };
   cashRule: { on: boolean; threshold: number };
   compliance: { goamlEntityId: string; reportingPerson: string };
@@ -113,6 +114,7 @@ export const defaultSettings: AppSettings = {
     footerUr: "پرانا سونا اُس دن کے ریٹ پر کٹوتی کے بعد خریدا جائے گا۔ بنوائی واپس نہیں ہوگی۔",
     template: "classic",
     accent: "",
+    poweredBy: true,
   },
   cashRule: { on: true, threshold: cashIdThreshold },
   compliance: { goamlEntityId: "", reportingPerson: "" },
@@ -294,6 +296,7 @@ const settingLeaves: Record<SettingPath, Leaf> = {
   "bills.footerUr": text("The bill footer in Urdu", noteMax),
   "bills.template": choice("a bill design", ["classic", "modern", "minimal", "royal"]),
   "bills.accent": { kind: "colour", label: "The accent colour" },
+  "bills.poweredBy": flag("The powered-by line"),
   "cashRule.on": flag("The cash identity rule"),
   "compliance.goamlEntityId": { kind: "digits", label: "The goAML reporting entity ID", message: goamlEntityIdMessage },
   "compliance.reportingPerson": text("The reporting person"),

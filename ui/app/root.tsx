@@ -13,6 +13,7 @@ import { callRoute } from "./route-client";
 import { SetupWizard } from "./setup-wizard";
 import { PrintPage } from "../documents/print-page";
 import { ToastHost } from "../kit/toasts";
+import { ThermalDeviceChooser } from "../printers/thermal-device-chooser";
 
 /** Print-only mode belongs to the print frame; a tab opened on a print address still passes the gate. */
 export function isPrintFrame(): boolean {
@@ -145,6 +146,7 @@ export function AppRoot() {
               <AppGate />
               <PinPromptHost />
               <ToastHost />
+              <ThermalDeviceChooser />
             </>
           )}
         </HashRouter>

@@ -1,6 +1,9 @@
 // English-to-Urdu: every text the screens show and every fixed back-end message,
 // one entry a line. Placeholders stay as they are; the product name stays in Latin.
+import { urduPrinting } from "./urdu-printing";
+
 export const urduDictionary: Readonly<Record<string, string>> = {
+  ...urduPrinting,
   "% of gold value": "سونے کی قیمت کا %",
   "% of value": "قیمت کا %",
   "% of weight": "وزن کا %",
