@@ -7,6 +7,19 @@ import { useParams, useSearchParams } from "react-router";
 import type { RouteKey, SaleDetail } from "../../backend/index";
 import { ApiError, callRouteOrThrow } from "../app/route-client";
 import { isReceiptPaper } from "./doc-format";
+import { OldGoldVoucherDoc, SaleReturnDoc, TraderPurchaseDoc, type ReturnData, type TraderData, type VoucherData } from "./buying-docs";
+import {
+  GirviReceiptDoc,
+  JobSlipDoc,
+  KhataStatementDoc,
+  PayslipDoc,
+  SchemeCardDoc,
+  type GirviData,
+  type JobData,
+  type PayslipData,
+  type SchemeData,
+  type StatementData,
+} from "./record-docs";
 import { SaleInvoiceDoc } from "./sale-invoice";
 import "./documents.css";
 
@@ -28,7 +41,6 @@ export const documentRoutes: Record<DocumentKind, string> = {
 export const tagsLimit = 500;
 export const tooManyTagsMessage = "Print at most 500 tags at a time.";
 export const unknownKindMessage = "This kind of document cannot be printed.";
-export const notYetMessage = "This document cannot be printed yet.";
 
 export function isDocumentKind(kind: unknown): kind is DocumentKind {
   return documentKinds.includes(kind as DocumentKind);
@@ -81,7 +93,6 @@ async function loadDocument(kind: string, id: string, ids: string | null): Promi
     return callRouteOrThrow("stock.tags", { ids: list });
   }
   if (!isDocumentKind(kind)) throw new ApiError(unknownKindMessage);
-  if (kind !== "sale") throw new ApiError(notYetMessage);
   return callRouteOrThrow(documentRoutes[kind] as RouteKey, { id: Number(id) });
 }
 
@@ -111,8 +122,28 @@ function TagsPlaceholder({ items }: { items: unknown }) {
 }
 
 function drawDocument(kind: string, data: unknown, paper: string): ReactNode {
-  if (kind === "tags") return <TagsPlaceholder items={data} />;
-  return <SaleInvoiceDoc data={data as SaleDetail} paper={paper} />;
+  switch (kind) {
+    case "tags":
+      return <TagsPlaceholder items={data} />;
+    case "purchase":
+      return <OldGoldVoucherDoc data={data as VoucherData} paper={paper} />;
+    case "trader":
+      return <TraderPurchaseDoc data={data as TraderData} paper={paper} />;
+    case "return":
+      return <SaleReturnDoc data={data as ReturnData} paper={paper} />;
+    case "girvi":
+      return <GirviReceiptDoc data={data as GirviData} paper={paper} />;
+    case "scheme":
+      return <SchemeCardDoc data={data as SchemeData} paper={paper} />;
+    case "payslip":
+      return <PayslipDoc data={data as PayslipData} paper={paper} />;
+    case "job":
+      return <JobSlipDoc data={data as JobData} paper={paper} />;
+    case "statement":
+      return <KhataStatementDoc data={data as StatementData} paper={paper} />;
+    default:
+      return <SaleInvoiceDoc data={data as SaleDetail} paper={paper} />;
+  }
 }
 
 export function PrintPage() {
