@@ -66,6 +66,12 @@ function Note({ value }: { value: unknown }) {
   return note ? <p className="doc-note">{note}</p> : null;
 }
 
+/** "Silver", or the karat; a gold piece kept without one shows none rather than "0K". */
+export function girviPurity(item: Row): string {
+  if (item.metal === "silver") return "Silver";
+  return numberOf(item.karat) > 0 ? `${numberOf(item.karat)}K` : "";
+}
+
 export function GirviReceiptDoc({ data, paper }: { data: GirviData; paper: string }) {
   const label = useDocLabel();
   const g = data.girvi;
@@ -105,7 +111,7 @@ export function GirviReceiptDoc({ data, paper }: { data: GirviData; paper: strin
               <td className="doc-cell doc-num">{i + 1}</td>
               <td className="doc-cell">{text(item.description)}</td>
               <td className="doc-cell">
-                <Ltr>{item.metal === "silver" ? "Silver" : `${numberOf(item.karat)}K`}</Ltr>
+                <Ltr>{girviPurity(item)}</Ltr>
               </td>
               <td className="doc-cell doc-num">{grams(item.gross_g)}</td>
               <td className="doc-cell doc-num">{numberOf(item.stone_g) !== 0 ? grams(item.stone_g) : ""}</td>

@@ -354,7 +354,8 @@ function writeGirviReceipt(b: ReceiptBuilder, data: Fields, settings: ReceiptSet
   b.rule();
   const items = Array.isArray(g.items) ? (g.items as Row[]) : [];
   for (const item of items) {
-    b.pair(`${text(item.description)} ${item.metal === "silver" ? "Silver" : `${plainNumber(item.karat)}K`}`, gramsText(item.gross_g));
+    const purity = item.metal === "silver" ? " Silver" : num(item.karat) > 0 ? ` ${plainNumber(item.karat)}K` : "";
+    b.pair(`${text(item.description)}${purity}`, gramsText(item.gross_g));
   }
   b.rule("=");
   b.pair("LOAN (NO INTEREST)", rs(g.loan), true);
