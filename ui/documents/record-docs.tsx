@@ -397,10 +397,17 @@ export function KhataStatementDoc({ data, paper }: { data: StatementData; paper:
                   {label(entry.en, entry.ur)}
                   {ref ? <Ltr> {ref}</Ltr> : null}
                 </td>
-                <td className="doc-cell doc-num">{numberOf(row.rs) !== 0 ? rs(row.rs) : ""}</td>
-                <td className="doc-cell doc-num doc-semibold">{rs(row.run_rs)}</td>
-                {sheet ? <td className="doc-cell doc-num">{numberOf(row.gold_g) !== 0 ? grams(row.gold_g) : ""}</td> : null}
-                {sheet ? <td className="doc-cell doc-num">{grams(row.run_gold)}</td> : null}
+                {/* Figures keep their minus in front inside an Urdu document. */}
+                <td className="doc-cell doc-num">{numberOf(row.rs) !== 0 ? <Ltr>{rs(row.rs)}</Ltr> : ""}</td>
+                <td className="doc-cell doc-num doc-semibold">
+                  <Ltr>{rs(row.run_rs)}</Ltr>
+                </td>
+                {sheet ? <td className="doc-cell doc-num">{numberOf(row.gold_g) !== 0 ? <Ltr>{grams(row.gold_g)}</Ltr> : ""}</td> : null}
+                {sheet ? (
+                  <td className="doc-cell doc-num">
+                    <Ltr>{grams(row.run_gold)}</Ltr>
+                  </td>
+                ) : null}
               </tr>
             );
           })}
