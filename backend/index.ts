@@ -202,3 +202,16 @@ export type {
   PayrollPreview,
   PayslipDetail,
 } from "./staff/staff";
+export {
+  countersList,
+  countersPairCode,
+  countersCancelCode,
+  countersRemove,
+  currentPairingCode,
+  counterSessions,
+  resetCounterState,
+  pairingCodeLife,
+} from "./counters/counters";
+export type { CounterList, CounterEntry, PairingCode } from "./counters/counters";
+export { phoneSnapshot, reportsStockInternal, debtorLimit, snapshotStockLimit } from "./phone/phone";
+export type { PhoneSnapshot, Debtor, InternalStockItem, SnapshotStockItem } from "./phone/phone";

@@ -266,20 +266,23 @@ describe("print and pdf", () => {
 });
 
 describe("services this version does not have yet, and the ones still off", () => {
-  const notInThisVersion = (service: string) => `${service} is not available in this version of the app.`;
 
   it.each([
     ["backupList", (b: Bridge) => b.backupList(), []],
-    ["phone.pair", (b: Bridge) => b.phone.pair(), { ok: false, error: notInThisVersion("The owner's phone link") }],
+    [
+      "phone.pair without a cloud token",
+      (b: Bridge) => b.phone.pair(),
+      { ok: false, error: "This shop has no cloud token yet. Enter the token you got with the cloud service." },
+    ],
     ["phone.link", (b: Bridge) => b.phone.link(), { ok: true, data: null }],
     ["phone.syncNow", (b: Bridge) => b.phone.syncNow(), { ok: true, data: { paired: false } }],
     ["update.status", (b: Bridge) => b.update.status(), { state: "off", current: "1.0.7" }],
     ["update.install", (b: Bridge) => b.update.install(), { ok: false, error: "No update is available." }],
     ["counter.info", (b: Bridge) => b.counter.info(), { canHost: false, server: null, link: null }],
     [
-      "counter.pair",
-      (b: Bridge) => b.counter.pair({ host: "192.168.1.5", code: "123456" }),
-      { ok: false, error: notInThisVersion("Working as a counter of a shop PC") },
+      "counter.pair with a 5-digit code, refused before any request",
+      (b: Bridge) => b.counter.pair({ host: "192.168.1.5", code: "12345" }),
+      { ok: false, error: "Type the 6-digit pairing code shown on the shop PC." },
     ],
   ])("%s answers as off", async (_name, ask, expected) => {
     await start(freshDb());

@@ -9,7 +9,8 @@ import { deviceSection, type DeviceSection } from "./services/device";
 import { printSection, type PrintSection } from "./services/print-routing";
 import { routeCallSection, type RouteCallSection } from "./services/route-calls";
 import { updateSection, type UpdateSection } from "./services/updates";
-import { counterSection, phoneSection, type CounterSection, type PhoneSection } from "./unavailable";
+import { counterCalls, counterSection, type CounterSection } from "./services/counter-link";
+import { phoneSection, type PhoneSection } from "./services/phone-link";
 
 export interface Bridge
   extends RouteCallSection,
@@ -47,13 +48,13 @@ export function assembleBridge<T extends readonly object[]>(sections: T): Merged
 
 export function createBridge(platform: Platform = currentPlatform()): Bridge {
   return assembleBridge([
-    routeCallSection(),
+    counterCalls(routeCallSection()),
     deviceSection(platform),
     printSection(platform),
     backupSection(platform),
     cloudSection(),
     phoneSection(),
     updateSection(),
-    counterSection(),
+    counterSection(platform),
   ] as const);
 }

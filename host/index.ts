@@ -19,6 +19,7 @@ export {
 export type { StoredBackup, RestoreAnswer } from "./services/backups";
 export {
   cloudSection,
+  tellCloudChanged,
   cloudRequest,
   readCloudState,
   mergeCloudState,
@@ -44,6 +45,32 @@ export {
   resetUpdates,
 } from "./services/updates";
 export type { UpdateState, UpdatePhase } from "./services/updates";
+export {
+  counterSection,
+  counterCalls,
+  counterPort,
+  normaliseShopAddress,
+  pairWithShopPc,
+  forwardToShopPc,
+  isCounterDevice,
+  counterDeviceId,
+  loadCounterLink,
+} from "./services/counter-link";
+export type { CounterLink, ShownCounterLink, CounterInfo, CounterSection, KeyValueStore } from "./services/counter-link";
+export {
+  phoneSection,
+  pairPhone,
+  buildPhoneLink,
+  unpairPhone,
+  branchCodeOf,
+  applyBranchCode,
+  syncPhone,
+  collectPhoneEntries,
+  sendPhoneSummary,
+  applyPhoneEntry,
+  phoneEntryRoute,
+} from "./services/phone-link";
+export type { PhoneLink, PhoneEntry, PhoneEntryResult, PhoneSection, SyncAnswer } from "./services/phone-link";
 export { scheduleJob, stopAllJobs, scheduledJobs } from "./scheduler";
 export type { Job, JobHandle } from "./scheduler";
 export { startTimers, timerJobs } from "./timers";

@@ -3,12 +3,13 @@ import { setHttpTransport, setServiceConfig, setSetting, type Database, type Htt
 import { changeSettings, freezeClock, freshDb } from "../test/fixtures";
 import { FakePlatform } from "./platform/fake-platform";
 import { installPlatform } from "./platform/platform";
+import { loadCounterLink } from "./services/counter-link";
 import { enableCloudBackup, mergeCloudState, readCloudState } from "./services/cloud";
 import { setUpdateManifestUrl } from "./services/updates";
 import { getCurrentDb, saveDatabase, setCurrentDb } from "./store/save-queue";
 import { startTimers } from "./timers";
 
-const fbr = vi.hoisted(() => ({ pushes: [] as unknown[][], counter: false }));
+const fbr = vi.hoisted(() => ({ pushes: [] as unknown[][] }));
 
 vi.mock("../backend/index", async (importOriginal) => {
   const original = await importOriginal<typeof import("../backend/index")>();
@@ -21,10 +22,6 @@ vi.mock("../backend/index", async (importOriginal) => {
   };
 });
 
-vi.mock("./unavailable", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./unavailable")>();
-  return { ...original, isCounterDevice: () => fbr.counter };
-});
 
 const second = 1_000;
 const minute = 60 * second;
@@ -54,7 +51,7 @@ beforeEach(() => {
   freezeClock("2026-03-05T10:00:00+05:00");
   vi.spyOn(console, "warn").mockImplementation(() => {});
   fbr.pushes = [];
-  fbr.counter = false;
+  loadCounterLink(null);
   asked = [];
   cloudAnswers = [];
   hold = null;
@@ -119,6 +116,17 @@ describe("startTimers", () => {
     expect(console.warn).toHaveBeenCalledWith("[timer] First sync and backup check failed: Vantor answered 503");
   });
 
+  it("syncs a linked phone 20 seconds after start, then every minute, with the summary when it is due", async () => {
+    const db = await openShop();
+    mergeCloudState(db, { phone: { token: "t", key: Buffer.alloc(32, 1).toString("base64"), pairedAt: "" } });
+    startTimers();
+    await vi.advanceTimersByTimeAsync(4 * minute);
+    expect(asksFor("/relay")).toEqual([20, 60, 120, 180, 240]);
+    expect(asksFor("/snapshot")).toEqual([20]);
+    await vi.advanceTimersByTimeAsync(2 * minute);
+    expect(asksFor("/snapshot")).toEqual([20, 360]);
+  });
+
   it("sends the FBR queue every minute with the settings of that moment", async () => {
     const db = await openShop();
     startTimers();
@@ -134,7 +142,8 @@ describe("startTimers", () => {
 
   it("never sends the FBR queue on a counter", async () => {
     await openShop();
-    fbr.counter = true;
+    const link = { host: "192.168.1.20:47820", token: "t-1", shop: "Noor", name: "Tablet", pairedAt: "" };
+    loadCounterLink({ getItem: () => JSON.stringify(link), setItem: () => {}, removeItem: () => {} });
     startTimers();
     await vi.advanceTimersByTimeAsync(5 * minute);
     expect(fbr.pushes).toEqual([]);

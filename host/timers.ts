@@ -7,7 +7,8 @@ import { makeDailyBackup } from "./services/backups";
 import { cloudBackupDue, runCloudBackup } from "./services/cloud";
 import { checkAppUpdate } from "./services/updates";
 import { saveDatabase } from "./store/save-queue";
-import { isCounterDevice, syncPhone } from "./unavailable";
+import { isCounterDevice } from "./services/counter-link";
+import { syncPhone } from "./services/phone-link";
 
 const second = 1_000;
 const minute = 60 * second;
@@ -20,7 +21,7 @@ async function cloudBackupIfDue(getDb: () => Database): Promise<void> {
 
 /** The page's timers, in the order they are set up. */
 export const timerJobs: readonly Job[] = [
-  { name: "Phone sync", firstAfterMs: minute, everyMs: minute, run: () => syncPhone() },
+  { name: "Phone sync", firstAfterMs: minute, everyMs: minute, run: (getDb) => syncPhone(false, getDb) },
   { name: "Cloud backup check", firstAfterMs: 30 * minute, everyMs: 30 * minute, run: cloudBackupIfDue },
   {
     name: "First sync and backup check",
@@ -28,7 +29,7 @@ export const timerJobs: readonly Job[] = [
     everyMs: null,
     async run(getDb) {
       const db = getDb();
-      await syncPhone();
+      await syncPhone(false, () => db);
       await cloudBackupIfDue(() => db);
     },
   },

@@ -100,7 +100,13 @@ function registerRecords(db: Database, id?: number): CashIdRecord[] {
          WHEN 'purchase' THEN (SELECT no FROM purchases WHERE id = r.doc_id)
          WHEN 'scheme' THEN (SELECT no FROM scheme_members WHERE id = r.doc_id)
          WHEN 'job' THEN (SELECT no FROM jobs WHERE id = r.doc_id)
-       END AS ref_no
+         WHEN 'return' THEN (SELECT no FROM sale_returns WHERE id = r.doc_id)
+       END AS ref_no,
+       CASE
+         WHEN r.doc_type IN ('purchase', 'return') THEN 1
+         WHEN r.doc_type = 'khata' THEN EXISTS (SELECT 1 FROM khata k WHERE k.id = r.doc_id AND k.type = 'payment')
+         ELSE 0
+       END AS cash_out
        FROM cash_id_records r ${id === undefined ? "" : "WHERE r.id = @id"} ORDER BY r.id DESC`,
   );
   const rows = id === undefined ? query.all<RecordRow>() : query.all<RecordRow>({ id });

@@ -103,6 +103,43 @@ describe("goAML draft files", () => {
   });
 });
 
+describe("who paid the cash", () => {
+  function khataRow(db: Database, type: "receipt" | "payment"): number {
+    return db
+      .prepare("INSERT INTO khata (customer_id, date, type, rs, gold_g) VALUES (1, '2026-03-05 10:00:00', ?, ?, 0)")
+      .run(type, type === "payment" ? 2_100_000 : -2_100_000).lastInsertRowid;
+  }
+
+  function returnRow(db: Database): number {
+    return db
+      .prepare(
+        `INSERT INTO sale_returns (no, date, invoice_id, mode, value, refund, paid, to_khata, created_at)
+         VALUES ('SR-00001', '2026-03-05 10:00:00', 1, 'full', 2100000, 2100000, 2100000, 0, '2026-03-05 10:00:00')`,
+      )
+      .run().lastInsertRowid;
+  }
+
+  it.each([
+    ["a khata receipt", "khata" as const, (db: Database) => khataRow(db, "receipt"), ["t_from", "t_to_my_client"], "Cash on the customer's account"],
+    ["a khata payment", "khata" as const, (db: Database) => khataRow(db, "payment"), ["t_from_my_client", "t_to"], "Cash paid from the customer's account"],
+    ["a return's refund", "return" as const, returnRow, ["t_from_my_client", "t_to"], "Cash refund on a returned bill, SR-00001"],
+  ])("%s puts the parties %j", async (_, docType, write, sides, description) => {
+    freezeClock("2026-03-05T15:30:00+05:00");
+    const db = noorJewellers("Ayesha Khan");
+    changeSettings(db, (s) => {
+      s.compliance.goamlEntityId = "123";
+    });
+    const id = recordCashId(db, identity({}), null, docType, write(db));
+
+    const answer = await dispatchRoute(db, "compliance.goaml", { id });
+
+    if (!answer.ok) throw new Error(answer.error);
+    const { xml } = answer.data as { xml: string };
+    expect(elementNames(xml).filter((name) => /^t_(from|to)/.test(name))).toEqual(sides);
+    expect(textsIn(xml, "transaction", "transaction_description")[0]).toContain(description);
+  });
+});
+
 describe("xmlEscape", () => {
   it.each([
     ["Liberty Market & Arcade", "Liberty Market &amp; Arcade"],
@@ -161,6 +198,7 @@ describe("buildCtrXml", () => {
     ["scheme", "GS-00009", "Cash instalment on gold saving scheme GS-00009"],
     ["khata", null, "Cash on the customer's account, record 12"],
     ["return", null, "Cash refund on a returned bill, record 12"],
+    ["return", "SR-00002", "Cash refund on a returned bill, SR-00002"],
     ["invoice", "SB-<1>&", "Cash sale, bill SB-<1>&"],
   ])("a record of a %s numbered %j reads back the description %j in its one transaction", (docType, refNo, text) => {
     const xml = buildCtrXml({ ...record, doc_type: docType, ref_no: refNo }, shop, 2_000_000);

@@ -16,6 +16,8 @@ export interface CtrRecord {
   cash_amount: number;
   doc_type: string;
   ref_no: string | null;
+  /** 1 where the shop paid the cash out (an old-gold voucher, a refund, a khata payment). */
+  cash_out?: number;
 }
 
 export interface CtrShop {
@@ -86,7 +88,7 @@ function side(tag: string, end: "from" | "to", block: string): string {
  * What the transaction was, from the document behind the record; the report's
  * schema asks for one in every transaction.
  */
-export function transactionDescription(record: Pick<CtrRecord, "id" | "doc_type" | "ref_no">): string {
+export function transactionDescription(record: Pick<CtrRecord, "id" | "doc_type" | "ref_no" | "cash_out">): string {
   const no = present(record.ref_no) ? record.ref_no : null;
   switch (record.doc_type) {
     case "invoice":
@@ -98,9 +100,11 @@ export function transactionDescription(record: Pick<CtrRecord, "id" | "doc_type"
     case "scheme":
       return `Cash instalment on gold saving scheme ${no ?? record.id}`;
     case "khata":
-      return `Cash on the customer's account, record ${record.id}`;
+      return record.cash_out === 1
+        ? `Cash paid from the customer's account, record ${record.id}`
+        : `Cash on the customer's account, record ${record.id}`;
     case "return":
-      return `Cash refund on a returned bill, record ${record.id}`;
+      return `Cash refund on a returned bill, ${no ?? `record ${record.id}`}`;
     default:
       return `Cash transaction, record ${record.id}`;
   }
@@ -115,8 +119,8 @@ export function buildCtrXml(record: CtrRecord, shop: CtrShop, threshold: number)
     "(AML/CFT regulations for dealers in precious metals and stones).";
   if (present(record.source_of_funds)) reason += ` Source of funds stated: ${xmlEscape(record.source_of_funds)}.`;
 
-  // A purchase is cash the shop paid out for old gold; every other record is cash handed to the shop.
-  const shopPaid = record.doc_type === "purchase";
+  // A voucher, a refund or a khata payment is cash the shop paid out; the rest is cash handed to the shop.
+  const shopPaid = record.doc_type === "purchase" || record.cash_out === 1;
   const from = shopPaid
     ? side("t_from_my_client", "from", shopBlock("from_entity", shop))
     : side("t_from", "from", personBlock("from_person", record));

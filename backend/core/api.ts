@@ -8,8 +8,10 @@ import { liveRoutes } from "../live/live";
 import { fbrRoutes } from "../fbr/fbr";
 import { jobsRoutes } from "../jobs/jobs";
 import { complianceRoutes } from "../compliance/compliance";
+import { countersRoutes } from "../counters/counters";
 import { customersRoutes } from "../customers/customers";
 import { khataRoutes } from "../khata/khata";
+import { phoneRoutes } from "../phone/phone";
 import { pinRoutes } from "../users/pin";
 import { ratesRoutes } from "../rates/rates";
 import { RouteError, type RouteAnswer } from "./route-error";
@@ -66,7 +68,9 @@ export type ApiRoutes = typeof appRoutes &
   typeof accountsRoutes &
   typeof zakatRoutes &
   typeof reportsRoutes &
-  typeof staffRoutes;
+  typeof staffRoutes &
+  typeof countersRoutes &
+  typeof phoneRoutes;
 
 export type RouteKey = keyof ApiRoutes & string;
 
@@ -100,6 +104,8 @@ export const apiRoutes = buildRouteTable([
   zakatRoutes,
   reportsRoutes,
   staffRoutes,
+  countersRoutes,
+  phoneRoutes,
 ]);
 
 function argumentRecord(args: unknown): RouteArgs {

@@ -296,7 +296,7 @@ const settingLeaves: Record<SettingPath, Leaf> = {
   "bills.footerUr": text("The bill footer in Urdu", noteMax),
   "bills.template": choice("a bill design", ["classic", "modern", "minimal", "royal"]),
   "bills.accent": { kind: "colour", label: "The accent colour" },
-  "bills.poweredBy": flag("The powered-by line"),
+  "bills.poweredBy": flag("The powered-by line on bills"),
   "cashRule.on": flag("The cash identity rule"),
   "compliance.goamlEntityId": { kind: "digits", label: "The goAML reporting entity ID", message: goamlEntityIdMessage },
   "compliance.reportingPerson": text("The reporting person"),

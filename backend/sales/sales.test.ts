@@ -301,6 +301,20 @@ describe("sales.create", () => {
     expect(db.prepare("SELECT invoice_id, kind, usin FROM fbr_queue").all()).toEqual([{ invoice_id: 2, kind: "sale", usin: "SB-00002" }]);
   });
 
+  it("takes a silver line without a karat, as a silver order job is sent", async () => {
+    const { db, nadia } = shop();
+    const line = { ...plainLine, metal: "silver", karat: 0, rate: 300 };
+    const total = 5 * 300;
+    const { id } = await callOk<{ id: number }>(db, "sales.create", {
+      customerId: nadia,
+      lines: [line],
+      payments: [{ method: "cash", amount: total }],
+    });
+    expect(db.prepare("SELECT metal, karat, total FROM invoice_lines WHERE invoice_id = ?").all(id)).toEqual([
+      { metal: "silver", karat: 0, total },
+    ]);
+  });
+
   type Setup = ReturnType<typeof shop>;
   const gold = (f: Setup, extra: Record<string, unknown> = {}) => ({ customerId: f.nadia, lines: [{ ...plainLine, ...extra }] });
   const service = (extra: Record<string, unknown>) => ({ walkIn: { name: "Ali" }, lines: [{ kind: "service", description: "Chain polish", price: 100, ...extra }] });
@@ -326,6 +340,8 @@ describe("sales.create", () => {
     ["a sold piece", (f) => gold(f, { stockItemId: f.soldRing }), "G00002 is already sold."],
     ["a negative agreed line price", (f) => gold(f, { fixedTotal: -5 }), "Item 1 agreed price is not a valid number."],
     ["a karat over 24", (f) => gold(f, { karat: 25 }), "Item 1 karat cannot be over 24."],
+    ["a gold line without a karat", (f) => gold(f, { karat: 0 }), "Item 1 karat is not a valid number."],
+    ["a silver line of karat 30", (f) => gold(f, { metal: "silver", karat: 30 }), "Item 1 karat cannot be over 24."],
     ["an unknown metal", (f) => gold(f, { metal: "brass" }), "Choose a metal for item 1 of gold or silver."],
     ["an unknown making mode", (f) => gold(f, { making: { mode: "per_piece", value: 1 } }), "Choose a making charge for item 1 of percent, per_gram, per_tola or fixed."],
     ["a negative making", (f) => gold(f, { making: { mode: "fixed", value: -1 } }), "Item 1 making is not a valid number."],

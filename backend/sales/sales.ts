@@ -498,7 +498,9 @@ function checkGoldLine(
     hallmark = `${piece.hallmark ?? ""}${assay !== "" ? ` · assay ${assay}` : ""}`.trim();
   } else {
     metal = choiceOr(raw.metal, metals, `a metal for item ${n}`, "gold");
-    karat = requireKarat(raw.karat, `Item ${n} karat`);
+    // Silver is priced by its own rate, so a silver line (a silver order job) may carry karat 0.
+    const noKarat = raw.karat === undefined || raw.karat === null || raw.karat === "" || raw.karat === 0;
+    karat = metal === "silver" && noKarat ? 0 : requireKarat(raw.karat, `Item ${n} karat`);
   }
   const fixedTotal = requireMoney(raw.fixedTotal ?? 0, `Item ${n} agreed price`) || null;
 

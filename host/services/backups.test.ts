@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Database, getSetting, setSetting } from "../../backend/index";
+import { currentPairingCode, Database, dispatchRoute, getSetting, setSetting } from "../../backend/index";
 import { changeSettings, copyOfShopWithOwner, freezeClock, freshDb } from "../../test/fixtures";
 import { pageReload } from "../page";
 import { FakePlatform } from "../platform/fake-platform";
@@ -332,6 +332,14 @@ describe("the bridge's backup members", () => {
       kept: "backups/tezmol.before-restore-20260305-1000.db",
     });
     expect(getSetting(getCurrentDb(), "note")).toBe("backup");
+  });
+
+  it("restore ends the pairing code of the shop it replaced", async () => {
+    const db = await open(shop("current", (d) => changeSettings(d, (s) => void (s.counters.on = true))));
+    expect(await dispatchRoute(db, "counters.pairCode")).toMatchObject({ ok: true });
+    platform.files.set("backups/tezmol-20260304-0900.db", image("backup"));
+    await expect(section.restore({ path: "backups/tezmol-20260304-0900.db" })).resolves.toMatchObject({ ok: true });
+    expect(currentPairingCode()).toBeNull();
   });
 
   it.each([

@@ -7,7 +7,15 @@
 //   3. write the open database to a new before-restore copy;
 //   4. make the new database current and wait for a forced save that must land;
 //   5. close the old database, forget the session and reload the page.
-import { Database, loadSettings, migrateDatabase, requireArea, resetSession, schemaVersion } from "../../backend/index";
+import {
+  Database,
+  loadSettings,
+  migrateDatabase,
+  requireArea,
+  resetCounterState,
+  resetSession,
+  schemaVersion,
+} from "../../backend/index";
 import { reloadPageSoon } from "../page";
 import { currentPlatform, type Platform } from "../platform/platform";
 import { isCompleteSqliteImage } from "../store/bytes";
@@ -160,8 +168,9 @@ async function restoreNow(bytes: Uint8Array): Promise<RestoreAnswer> {
     return { ok: false, error: saveFailedMessage };
   }
   old.close();
-  // The login and the unlock window belong to the shop that is gone; the reload ends them anyway.
+  // The login, the unlock window and the pairing code belong to the shop that is gone; the reload ends them anyway.
   resetSession();
+  resetCounterState();
   reloadPageSoon();
   return { ok: true, kept };
 }

@@ -288,10 +288,22 @@ function cleanToken(token: unknown): string {
   return text;
 }
 
+const cloudListeners = new Set<() => void>();
+
+/** Calls every `onCloudChanged` listener; one that throws stops neither the others nor the caller. */
+export function tellCloudChanged(): void {
+  for (const listener of [...cloudListeners]) {
+    try {
+      listener();
+    } catch (failure) {
+      console.warn("[cloud] a change listener failed:", failure instanceof Error ? failure.message : String(failure));
+    }
+  }
+}
+
 export function cloudSection(): CloudSection {
-  const listeners = new Set<() => void>();
   const changed = <T>(answer: T): T => {
-    for (const listener of listeners) listener();
+    tellCloudChanged();
     return answer;
   };
   return {
@@ -317,8 +329,8 @@ export function cloudSection(): CloudSection {
         ),
     },
     onCloudChanged(callback) {
-      listeners.add(callback);
-      return () => listeners.delete(callback);
+      cloudListeners.add(callback);
+      return () => cloudListeners.delete(callback);
     },
   };
 }

@@ -115,15 +115,22 @@ describe("the browser build", () => {
     try {
       const page = await context.newPage();
       await page.addInitScript(() => {
-        const counted = window as unknown as { printCalls: number; print: () => void };
-        counted.printCalls = 0;
-        counted.print = () => {
-          counted.printCalls += 1;
+        // Counted on the app's page whichever window prints: the print frame prints its own.
+        const counted = window.top as unknown as { printCalls?: number };
+        window.print = () => {
+          counted.printCalls = (counted.printCalls ?? 0) + 1;
         };
       });
       await page.goto(app.url);
       await page.waitForFunction(() => window.tezmol !== undefined);
 
+      await page.evaluate(async () => {
+        await window.tezmol!.call("app.setup", { shop: { nameEn: "Noor Jewellers" }, pin: "1234", ownerName: "Imran" });
+        await window.tezmol!.call("sales.create", {
+          lines: [{ kind: "service", description: "Polish", price: 500 }],
+          payments: [{ method: "cash", amount: 500 }],
+        });
+      });
       const answer = await page.evaluate(() => window.tezmol!.print({ route: "/print/sale/1?paper=A4", paper: "A4" }));
       expect(answer).toEqual({ ok: true });
       expect(await page.evaluate(() => (window as unknown as { printCalls: number }).printCalls)).toBe(1);

@@ -1,6 +1,6 @@
 // The screens' root: loads the app status, then the gate decides what is shown
 // first (setup, login, start lock or the screens), inside a hash router.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { HashRouter, Route, Routes, useLocation } from "react-router";
 import type { AppStatus } from "../../backend/index";
 import { printFrameId } from "../../host/index";
@@ -14,6 +14,7 @@ import { SetupWizard } from "./setup-wizard";
 import { PrintPage } from "../documents/print-page";
 import { ToastHost } from "../kit/toasts";
 import { ThermalDeviceChooser } from "../printers/thermal-device-chooser";
+import { SaleBillScreen } from "../trading/sale-bill-screen";
 
 /** Print-only mode belongs to the print frame; a tab opened on a print address still passes the gate. */
 export function isPrintFrame(): boolean {
@@ -60,6 +61,10 @@ function PrintOnly() {
   );
 }
 
+const screens: Record<string, ReactElement> = {
+  "/sale": <SaleBillScreen />,
+};
+
 function Screens() {
   const { lang } = useApp();
   const location = useLocation();
@@ -71,7 +76,7 @@ function Screens() {
         <Routes>
           {screenPaths.map((path) => (
             // The screens of these addresses come later; the address is known and draws nothing yet.
-            <Route key={path} path={path} element={null} />
+            <Route key={path} path={path} element={screens[path] ?? null} />
           ))}
         </Routes>
       </ErrorBoundary>

@@ -126,7 +126,7 @@ export function DocHeader({
   const receipt = isReceiptPaper(paper);
   const shop = settings.shop ?? ({} as PublicSettings["shop"]);
   const logo = logoOf(settings, paper, logoKey);
-  const position = receipt ? "center" : shop.logoPos === "center" || shop.logoPos === "right" ? shop.logoPos : "left";
+  const position = receipt || shop.logoPos === "center" ? "center" : shop.logoPos === "right" ? "end" : "start";
   const nameEn = storedText(shop.nameEn);
   const nameUr = storedText(shop.nameUr);
   const branch = storedText(settings.branch?.name);
@@ -145,7 +145,12 @@ export function DocHeader({
         {logo ? <img className="doc-logo" src={logo} alt="" style={box} /> : null}
         <div className="doc-shop-text">
           {lang !== "ur" && nameEn ? <div className="doc-shop-en">{nameEn}</div> : null}
-          {lang !== "en" && nameUr ? <UrduText className="doc-shop-ur">{nameUr}</UrduText> : null}
+          {lang !== "en" && nameUr ? (
+            // Aligned as the English name is; only the name itself runs right to left.
+            <div className="doc-shop-ur-line">
+              <UrduText className="doc-shop-ur">{nameUr}</UrduText>
+            </div>
+          ) : null}
           {branch ? <div className="doc-branch">{branch}</div> : null}
           {address ? <div className="doc-address">{address}</div> : null}
           {contact.length > 0 ? (

@@ -11,6 +11,8 @@ import { formatDate } from "../i18n/format";
 import type { Translate } from "../i18n/translate";
 import { Button, Field, Select } from "../kit/kit";
 import { Modal } from "../kit/modal";
+import { isThermalPrintingOn } from "../printers/thermal-settings";
+import { printThermalReceipt } from "./thermal/print-thermal";
 import { showToast } from "../kit/toasts";
 import { advanceUsed, formatRupeesPlain, isReceiptPaper, livePayments, numberOf } from "./doc-format";
 import { documentRoute, documentRoutes, tagsLimit, tagsRoute, tooManyTagsMessage, type DocumentKind } from "./print-page";
@@ -24,9 +26,10 @@ export interface ReceiptRoad {
   print(document: { kind: DocumentKind; data: unknown }, settings: PublicSettings): Promise<void>;
 }
 
-export const noReceiptPrinter: ReceiptRoad = {
-  isOn: () => false,
-  print: () => Promise.reject(new Error("No receipt printer is set up on this device.")),
+/** The receipt printer set up on this device, if any (its settings live on the device). */
+export const deviceReceiptPrinter: ReceiptRoad = {
+  isOn: isThermalPrintingOn,
+  print: (document, settings) => printThermalReceipt(document, settings),
 };
 
 function failureText(failure: unknown): string {
@@ -75,7 +78,7 @@ export async function printDocument(
   id: number,
   paper: string,
   t: Translate,
-  receipts: ReceiptRoad = noReceiptPrinter,
+  receipts: ReceiptRoad = deviceReceiptPrinter,
 ): Promise<boolean> {
   try {
     if (isReceiptPaper(paper) && receipts.isOn()) {
@@ -354,7 +357,7 @@ export function printAfterSave(
   settings: PublicSettings,
   t: Translate,
   pressedPrint: boolean,
-  receipts: ReceiptRoad = noReceiptPrinter,
+  receipts: ReceiptRoad = deviceReceiptPrinter,
 ): Promise<boolean> {
   if (!pressedPrint && settings.printers?.printAfterSave !== true) return Promise.resolve(false);
   return printDocument(kind, id, storedText(settings.bills?.paper) || "A5", t, receipts);
@@ -368,7 +371,7 @@ export function DocumentOutputDialog({
   no,
   onClose,
   onNew,
-  receipts = noReceiptPrinter,
+  receipts = deviceReceiptPrinter,
 }: {
   kind: DocumentKind;
   id: number;
@@ -404,7 +407,18 @@ export function DocumentOutputDialog({
 
   return (
     <Modal
-      title={no ? `${t("Saved")} — ${no}` : t("Print")}
+      title={
+        no ? (
+          <>
+            {t("Saved")} —{" "}
+            <bdi dir="ltr" data-testid="saved-no">
+              {no}
+            </bdi>
+          </>
+        ) : (
+          t("Print")
+        )
+      }
       onClose={onClose}
       footer={
         <>

@@ -126,11 +126,14 @@ describe("PrintPage", () => {
     expect(bridge.ready).toHaveBeenCalledWith(screen.getByRole("alert").textContent);
   });
 
-  it("loads the tags of the ids asked for", async () => {
-    const bridge = fakeBridge(async () => ({ ok: true, data: [] }));
-    open("/print/tags/0?ids=5,9&paper=tag-95x12");
+  it("loads the tags of the ids asked for and draws them as tags of the paper", async () => {
+    const piece = { tag: "G00005", name: "Ring", metal: "gold", karat: 22, gross_g: 4.5, stone_g: 0, hallmark: null };
+    const bridge = fakeBridge(async () => ({ ok: true, data: [piece] }));
+    const page = open("/print/tags/0?ids=5,9&paper=tag-95x12");
     await vi.waitFor(() => expect(bridge.ready).toHaveBeenCalledWith(undefined));
     expect(bridge.calls).toEqual([["stock.tags", { ids: [5, 9] }]]);
+    expect(page.querySelector(".tag-print")?.textContent).toContain("G00005 · 22K");
+    expect(page.querySelector(".doc-page")).toBeNull();
   });
 
   it("never draws an earlier address's document under a newer one", async () => {

@@ -4,8 +4,10 @@
 // so with its message, and the print that waits on it fails with that message.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useParams, useSearchParams } from "react-router";
-import type { RouteKey, SaleDetail } from "../../backend/index";
+import type { PublicSettings, RouteKey, SaleDetail } from "../../backend/index";
+import { useApp } from "../app/app-state";
 import { ApiError, callRouteOrThrow } from "../app/route-client";
+import { storedText } from "../app/stored-text";
 import { isReceiptPaper } from "./doc-format";
 import { OldGoldVoucherDoc, SaleReturnDoc, TraderPurchaseDoc, type ReturnData, type TraderData, type VoucherData } from "./buying-docs";
 import {
@@ -21,6 +23,7 @@ import {
   type StatementData,
 } from "./record-docs";
 import { SaleInvoiceDoc } from "./sale-invoice";
+import { TagSheet, type TagPaper, type TagPiece } from "./tags/tag-sheet";
 import "./documents.css";
 
 export const documentKinds = ["sale", "purchase", "trader", "job", "return", "statement", "payslip", "scheme", "girvi"] as const;
@@ -112,19 +115,19 @@ function pageRule(paper: string, heightPx: number): string {
   return `@page { size: ${size}; margin: ${margin} 0; } @media print { .print-page .doc-page { padding-block: 0 !important; } }`;
 }
 
-function TagsPlaceholder({ items }: { items: unknown }) {
-  const count = Array.isArray(items) ? items.length : 0;
-  return (
-    <div className="tag-placeholder" data-testid="tags-placeholder">
-      {count} tags
-    </div>
-  );
-}
-
-function drawDocument(kind: string, data: unknown, paper: string): ReactNode {
+function drawDocument(kind: string, data: unknown, paper: string, settings: PublicSettings): ReactNode {
+  if (kind === "tags") {
+    const tolaG = settings.units?.tolaG;
+    return (
+      <TagSheet
+        items={Array.isArray(data) ? (data as TagPiece[]) : []}
+        paper={paper as TagPaper}
+        shopName={storedText(settings.shop?.nameEn)}
+        tolaG={typeof tolaG === "number" && tolaG > 0 ? tolaG : undefined}
+      />
+    );
+  }
   switch (kind) {
-    case "tags":
-      return <TagsPlaceholder items={data} />;
     case "purchase":
       return <OldGoldVoucherDoc data={data as VoucherData} paper={paper} />;
     case "trader":
@@ -155,6 +158,7 @@ export function PrintPage() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const [pageCss, setPageCss] = useState("");
+  const { settings } = useApp();
 
   useEffect(() => {
     document.documentElement.dir = "ltr";
@@ -199,7 +203,7 @@ export function PrintPage() {
           {shown.error}
         </p>
       ) : (
-        drawDocument(kind, shown.data, paper)
+        drawDocument(kind, shown.data, paper, settings)
       )}
     </div>
   );

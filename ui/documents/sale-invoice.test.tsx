@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppStatus, SaleDetail } from "../../backend/index";
 import { testStatus, WithApp } from "../test-support/app-fixture";
 import { billShop, saleBill } from "../test-support/sale-bill";
-import { docLabelFor } from "./doc-frame";
+import { BillDesignContext, docLabelFor } from "./doc-frame";
 import { FbrInvoiceBlock, kaatText, oldGoldPurity, rateLine, SaleInvoiceDoc, saleTotalsRows } from "./sale-invoice";
 
 afterEach(cleanup);
@@ -103,6 +103,17 @@ describe("SaleInvoiceDoc", () => {
     expect(page.textContent).toContain("Wastage 0.164 g");
   });
 
+  it.each([
+    ["A4", "210mm", "12mm", "12px"],
+    ["A5", "148mm", "8mm", "10.5px"],
+    ["80mm", "72mm", "2mm 0px", "11px"],
+    ["58mm", "48mm", "2mm 0px", "9.5px"],
+    ["Letter", "", "12mm", "12px"],
+  ])("lays %s out %j wide with %j inside and a %s base", (paper, width, padding, fontSize) => {
+    const style = (draw(bill, paper).querySelector(".doc-page") as HTMLElement).style;
+    expect([style.width, style.padding, style.fontSize]).toEqual([width, padding, fontSize]);
+  });
+
   it("obeys the receipt logo switch on a roll and the invoice switch on a sheet", () => {
     const off = (s: AppStatus["settings"]) => (s.shop.logoOn.thermal = false);
     expect(draw(bill, "80mm", off).querySelector("img.doc-logo")).toBeNull();
@@ -129,6 +140,22 @@ describe("SaleInvoiceDoc", () => {
     const page = draw(bill, "A4", (s) => Object.assign(s.bills, { accent, template: "modern" }));
     const style = (page.querySelector(".doc-page") as HTMLElement).style.getPropertyValue("--accent");
     expect(style || null).toBe(expected);
+  });
+
+  it.each([
+    ["a design and an empty accent", { template: "minimal", accent: "" }, "minimal", ""],
+    ["only an accent", { accent: "#14532d" }, "royal", "#14532d"],
+  ])("takes a preview's %s over the stored ones", (_name, design, template, accent) => {
+    const page = render(
+      <WithApp status={shopStatus((s) => Object.assign(s.bills, { template: "royal", accent: "#7f1d1d" }))}>
+        <BillDesignContext.Provider value={design}>
+          <SaleInvoiceDoc data={bill} paper="A4" />
+        </BillDesignContext.Provider>
+      </WithApp>,
+    ).container.querySelector(".doc-page") as HTMLElement;
+    expect(page.getAttribute("data-template")).toBe(template);
+    expect(page.className).toContain(`tpl-${template}`);
+    expect(page.style.getPropertyValue("--accent")).toBe(accent);
   });
 
   it("prints stored texts as text, never as markup", () => {
