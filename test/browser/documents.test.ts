@@ -151,6 +151,17 @@ describe("printed records in Chromium", () => {
     }
   }, 60_000);
 
+  it.each(["80mm", "58mm"])("keeps every table of every record within a %s roll", async (paper) => {
+    for (const address of ["purchase/1", "trader/1", "return/1", "girvi/1", "scheme/1", "payslip/1", "job/1", "statement/1"]) {
+      await openPrint(`#/print/${address}?paper=${paper}`);
+      const widths = await page.evaluate(() => {
+        const sheet = document.querySelector(".doc-page") as HTMLElement;
+        return Array.from(sheet.querySelectorAll("table"), (table) => table.scrollWidth - sheet.clientWidth);
+      });
+      expect({ address, over: widths.filter((over) => over > 0) }).toEqual({ address, over: [] });
+    }
+  }, 60_000);
+
   it("draws the voucher's two pictures on A5 and none at 80 mm", async () => {
     await openPrint("#/print/purchase/1?paper=A5");
     expect(pdfImages(savePdf("voucher-a5.pdf", await page.pdf({ preferCSSPageSize: true })))).toHaveLength(2);
