@@ -287,6 +287,24 @@ describe("DocumentOutputDialog", () => {
     expect(host.shareWhatsApp.mock.calls[0][0]).toMatchObject({ route: "/print/sale/1?paper=A5", paper: "A5" });
   });
 
+  it("offers a khata statement, which has no number, as Print and names its files statement.pdf", async () => {
+    const user = userEvent.setup();
+    render(
+      <WithApp status={testStatus()}>
+        <DocumentOutputDialog kind="statement" id={1} no="" onClose={() => {}} />
+      </WithApp>,
+    );
+    expect(screen.getByRole("dialog").textContent).toContain("Print");
+    expect(screen.getByRole("dialog").textContent).not.toContain("Saved");
+    await user.click(screen.getByRole("button", { name: "Save as PDF" }));
+    expect(host.pdf).toHaveBeenCalledWith(expect.objectContaining({ route: "/print/statement/1?paper=A5", fileName: "statement.pdf" }));
+    await user.click(screen.getByRole("button", { name: "WhatsApp" }));
+    await vi.waitFor(() => expect(host.shareWhatsApp).toHaveBeenCalled());
+    const [options] = host.shareWhatsApp.mock.calls[0] as [{ url: string; fileName: string }];
+    expect(options.fileName).toBe("statement.pdf");
+    expect(decodeURIComponent(options.url)).toContain("Khata statement · Nadia Bibi");
+  });
+
   it("disables the three while one runs", async () => {
     const user = userEvent.setup();
     let finish: (answer: unknown) => void = () => {};

@@ -162,6 +162,133 @@ function saleLines(data: SaleDetail): string[] {
   return lines;
 }
 
+type Row = Record<string, unknown>;
+
+const day = (value: unknown) => formatDate(storedText(value));
+const weight = (value: unknown) => `${Math.abs(numberOf(value)).toFixed(3)} g`;
+
+/** Money in less money out of the payments that are not void. */
+function paidTotal(payments: unknown): number {
+  const rows = Array.isArray(payments) ? (payments as Row[]) : [];
+  return livePayments(rows).reduce((sum, payment) => sum + (payment.direction === "out" ? -1 : 1) * numberOf(payment.amount), 0);
+}
+
+const rowOf = (value: unknown): Row => (value && typeof value === "object" ? (value as Row) : {});
+
+/** Each kind's phone (from the record the summary names) and its lines. */
+const summaryOf: Record<Exclude<DocumentKind, "sale">, (data: Record<string, unknown>) => { phone: unknown; body: string[] }> = {
+  purchase: (data) => {
+    const p = rowOf(data.purchase);
+    return {
+      phone: p.seller_phone,
+      body: [
+        `Old gold purchase ${storedText(p.no)} · ${day(p.date)}`,
+        `Seller: ${storedText(p.seller_name)}`,
+        `Total: ${money(p.total)}`,
+        `Paid: ${money(paidTotal(data.payments))}`,
+      ],
+    };
+  },
+  trader: (data) => {
+    const p = rowOf(data.purchase);
+    const billNo = storedText(p.bill_no);
+    return {
+      phone: p.party_phone,
+      body: [
+        `Purchase ${storedText(p.no)} · ${day(p.date)}${billNo ? ` (your bill ${billNo})` : ""}`,
+        `Rupees: ${money(p.total_rs)}`,
+        numberOf(p.fine_owed_g) > 0 ? `Fine gold owed: ${weight(p.fine_owed_g)}` : "",
+      ],
+    };
+  },
+  return: (data) => {
+    const r = rowOf(data.ret);
+    const inv = rowOf(data.invoice);
+    return {
+      phone: inv.customer_phone,
+      body: [
+        `Return ${storedText(r.no)} · ${day(r.date)} (bill ${storedText(inv.no)})`,
+        `Refund: ${money(r.refund)}`,
+        numberOf(r.to_khata) > 0.5 ? `Credited to your khata: ${money(r.to_khata)}` : "",
+      ],
+    };
+  },
+  job: (data) => {
+    const j = rowOf(data.job);
+    const received = numberOf(j.weight_in_g) > 0 ? ` — received ${weight(j.weight_in_g)}` : "";
+    const due = storedText(j.due_date);
+    return {
+      phone: j.customer_phone,
+      body: [
+        `${j.kind === "repair" ? "Repair slip" : "Order slip"} ${storedText(j.no)} · ${day(j.created_at)}`,
+        `${storedText(j.description)}${received}`,
+        due ? `Ready on: ${day(due)}` : "",
+        `Advance held: ${money(j.advance)}`,
+      ],
+    };
+  },
+  statement: (data) => {
+    const c = rowOf(data.customer);
+    const balance = numberOf(c.balance_rs);
+    const gold = numberOf(c.balance_gold);
+    return {
+      phone: c.phone,
+      body: [
+        `Khata statement · ${storedText(c.name)}`,
+        balance > 0.5 ? `You owe: ${money(balance)}` : balance < -0.5 ? `We owe you: ${money(balance)}` : "Balance: nil",
+        Math.abs(gold) > 0.0005 ? (gold > 0 ? `Gold owed by you: ${weight(gold)}` : `Your gold with us: ${weight(gold)}`) : "",
+      ],
+    };
+  },
+  girvi: (data) => {
+    const g = rowOf(data.girvi);
+    const items = Array.isArray(g.items) ? (g.items as Row[]) : [];
+    const due = storedText(g.due_date);
+    return {
+      phone: g.customer_phone,
+      body: [
+        `Girvi receipt ${storedText(g.no)} · ${day(g.date)}`,
+        storedText(g.customer_name),
+        `Gold kept: ${items.map((item) => `${storedText(item.description)} ${weight(item.gross_g)}`).join(", ")}`,
+        `Loan (no interest): ${money(g.loan)}`,
+        `Still owed: ${money(g.outstanding)}`,
+        due && g.status === "open" ? `Repay by: ${day(due)}` : "",
+      ],
+    };
+  },
+  scheme: (data) => {
+    const m = rowOf(data.member);
+    const body = [
+      `Gold saving scheme ${storedText(m.no)}`,
+      `${storedText(m.customer_name)} · ${storedText(m.plan_name)}`,
+      `Paid ${numberOf(m.paidCount)} of ${numberOf(m.months)} · saved ${money(m.balance)}`,
+    ];
+    if (m.status === "active") {
+      if (m.complete === true) {
+        const bonus = numberOf(m.bonus) > 0 ? ` (incl. bonus ${money(m.bonus)})` : "";
+        body.push(`Complete — ${money(m.redeemable)} to use on jewellery${bonus}`);
+      } else {
+        const behind = numberOf(m.behind);
+        const next = storedText(m.nextDue);
+        body.push(`${behind > 0 ? `${behind} instalment(s) behind. ` : ""}Next instalment ${money(m.monthly)} due ${next ? day(next) : ""}`.trim());
+      }
+    }
+    return { phone: m.customer_phone, body };
+  },
+  payslip: (data) => {
+    const s = rowOf(data.payslip);
+    return {
+      phone: rowOf(data.staff).phone,
+      body: [
+        `Payslip ${storedText(s.no)} · ${storedText(s.month)}`,
+        storedText(s.staff_name),
+        `Net pay: ${money(s.net)}`,
+        `Paid: ${money(paidTotal(data.payments))}`,
+      ],
+    };
+  },
+};
+
 export function buildShareSummary(kind: DocumentKind, data: unknown, settings: PublicSettings): ShareSummary {
   const shop = storedText(settings.shop?.nameEn) || storedText(settings.shop?.nameUr) || "Vantor Tezmol";
   const branch = storedText(settings.branch?.name);
@@ -171,6 +298,10 @@ export function buildShareSummary(kind: DocumentKind, data: unknown, settings: P
     const sale = data as SaleDetail;
     phone = storedText(sale.invoice.customer_phone);
     body = saleLines(sale);
+  } else if (Object.hasOwn(summaryOf, kind)) {
+    const summary = summaryOf[kind as Exclude<DocumentKind, "sale">](rowOf(data));
+    phone = storedText(summary.phone);
+    body = summary.body;
   }
   const lines = [`*${shop}*${branch ? ` — ${branch}` : ""}`, ...body, storedText(settings.shop?.phone), "Thank you · شکریہ"];
   return { phone: toWhatsAppNumber(phone), text: lines.filter((line) => line.trim() !== "").join("\n") };

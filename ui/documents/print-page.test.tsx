@@ -106,13 +106,24 @@ describe("PrintPage", () => {
 
   it.each([
     ["a kind outside the table", "/print/ledger/3", "This kind of document cannot be printed."],
-    ["a kind without its template yet", "/print/statement/3", "This document cannot be printed yet."],
     ["more than 500 tags", `/print/tags/0?ids=${Array.from({ length: 501 }, (_, i) => i + 1).join(",")}`, "Print at most 500 tags at a time."],
   ])("refuses %s without asking a route", async (_name, address, message) => {
     const bridge = fakeBridge();
     open(address);
     await vi.waitFor(() => expect(bridge.ready).toHaveBeenCalledWith(message));
     expect(bridge.calls).toEqual([]);
+  });
+
+  it.each([
+    ["purchase", "purchases.get"],
+    ["statement", "customers.statement"],
+    ["girvi", "girvi.get"],
+  ])("asks the route of a %s with its id and hands its refusal to the print", async (kind, route) => {
+    const bridge = fakeBridge();
+    open(`/print/${kind}/77?paper=80mm`);
+    await vi.waitFor(() => expect(bridge.ready).toHaveBeenCalled());
+    expect(bridge.calls).toEqual([[route, { id: 77 }]]);
+    expect(bridge.ready).toHaveBeenCalledWith(screen.getByRole("alert").textContent);
   });
 
   it("loads the tags of the ids asked for and draws them as tags of the paper", async () => {

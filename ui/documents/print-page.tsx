@@ -9,6 +9,19 @@ import { useApp } from "../app/app-state";
 import { ApiError, callRouteOrThrow } from "../app/route-client";
 import { storedText } from "../app/stored-text";
 import { isReceiptPaper } from "./doc-format";
+import { OldGoldVoucherDoc, SaleReturnDoc, TraderPurchaseDoc, type ReturnData, type TraderData, type VoucherData } from "./buying-docs";
+import {
+  GirviReceiptDoc,
+  JobSlipDoc,
+  KhataStatementDoc,
+  PayslipDoc,
+  SchemeCardDoc,
+  type GirviData,
+  type JobData,
+  type PayslipData,
+  type SchemeData,
+  type StatementData,
+} from "./record-docs";
 import { SaleInvoiceDoc } from "./sale-invoice";
 import { TagSheet, type TagPaper, type TagPiece } from "./tags/tag-sheet";
 import "./documents.css";
@@ -31,7 +44,6 @@ export const documentRoutes: Record<DocumentKind, string> = {
 export const tagsLimit = 500;
 export const tooManyTagsMessage = "Print at most 500 tags at a time.";
 export const unknownKindMessage = "This kind of document cannot be printed.";
-export const notYetMessage = "This document cannot be printed yet.";
 
 export function isDocumentKind(kind: unknown): kind is DocumentKind {
   return documentKinds.includes(kind as DocumentKind);
@@ -84,7 +96,6 @@ async function loadDocument(kind: string, id: string, ids: string | null): Promi
     return callRouteOrThrow("stock.tags", { ids: list });
   }
   if (!isDocumentKind(kind)) throw new ApiError(unknownKindMessage);
-  if (kind !== "sale") throw new ApiError(notYetMessage);
   return callRouteOrThrow(documentRoutes[kind] as RouteKey, { id: Number(id) });
 }
 
@@ -116,7 +127,26 @@ function drawDocument(kind: string, data: unknown, paper: string, settings: Publ
       />
     );
   }
-  return <SaleInvoiceDoc data={data as SaleDetail} paper={paper} />;
+  switch (kind) {
+    case "purchase":
+      return <OldGoldVoucherDoc data={data as VoucherData} paper={paper} />;
+    case "trader":
+      return <TraderPurchaseDoc data={data as TraderData} paper={paper} />;
+    case "return":
+      return <SaleReturnDoc data={data as ReturnData} paper={paper} />;
+    case "girvi":
+      return <GirviReceiptDoc data={data as GirviData} paper={paper} />;
+    case "scheme":
+      return <SchemeCardDoc data={data as SchemeData} paper={paper} />;
+    case "payslip":
+      return <PayslipDoc data={data as PayslipData} paper={paper} />;
+    case "job":
+      return <JobSlipDoc data={data as JobData} paper={paper} />;
+    case "statement":
+      return <KhataStatementDoc data={data as StatementData} paper={paper} />;
+    default:
+      return <SaleInvoiceDoc data={data as SaleDetail} paper={paper} />;
+  }
 }
 
 export function PrintPage() {
