@@ -114,9 +114,9 @@ export function measureCall(into: Figures, native: BetterSqlite3.Database, run: 
   into.native.push(performance.now() - nativeStart);
 }
 
-/** The figures as a markdown table; `first` heads the first column of every row. */
-export function printTable(first: [string, string], rows: readonly Figures[]): void {
-  console.log(`\n| ${first[0]} | route | sql.js p50 ms | p95 | better-sqlite3 p50 ms | p95 | note |`);
+/** The figures as a markdown table; `first` heads the first column of every row, `last` the notes. */
+export function printTable(first: [string, string], rows: readonly Figures[], last = "note"): void {
+  console.log(`\n| ${first[0]} | route | sql.js p50 ms | p95 | better-sqlite3 p50 ms | p95 | ${last} |`);
   console.log("|---|---|---|---|---|---|---|");
   for (const f of rows) {
     const ours = [...f.ours].sort((a, b) => a - b);

@@ -98,5 +98,5 @@ async function benchSize(years: number): Promise<Figures[]> {
 await loadSqlEngine();
 console.log(`sql.js through the routes beside the same SQL on better-sqlite3; ${calls} calls a route${dropIndex ? `; without ${dropIndex}` : ""}`);
 for (const years of sizes) {
-  printTable(["years", String(years)], await benchSize(years));
+  printTable(["years", String(years)], await benchSize(years), "size");
 }
