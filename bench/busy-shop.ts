@@ -53,9 +53,9 @@ export interface BusyShopOptions {
 
 const dayMs = 86_400_000;
 
-/** The day's rate sheet: gold climbs steadily over the years, as it has. */
-function daySheet(day: number, at: string, id: number) {
-  const sell = Math.round(tolaRate * (0.4 + 0.6 * Math.min(1, day / 3650)) / 100) * 100;
+/** The rate sheet `left` days before the end: gold climbs over the years, as it has, to today's rate. */
+function daySheet(left: number, at: string, id: number) {
+  const sell = Math.round((tolaRate * (1 - (0.6 * Math.min(left, 3650)) / 3650)) / 100) * 100;
   const buy = sell - 2_000;
   const karats = [24, 22, 21, 18].map((karat) => ({
     karat,
@@ -136,9 +136,14 @@ export function generateBusyShop(db: Database, years: number, seed = 1, options:
      VALUES (?, 1, ?, 'Gold 12', 12, 10000, 1, ?, ?, ?)`,
   );
   // Day n's snapshot as a bill keeps it; the rate rows go in first, one a day.
+  const days = Math.round(span / dayMs);
   const dayOf = (at: string) => Math.floor((new Date(at.replace(" ", "T")).getTime() - start.getTime()) / dayMs);
-  const snapshotOf = (at: string) =>
-    options.books ? JSON.stringify({ rate: daySheet(dayOf(at), at.slice(0, 10) + " 09:00:00", dayOf(at) + 1), tax: { mode: "none", ratePct: 0, inclusive: false }, tolaG: 11.6638 }) : "{}";
+  const snapshotOf = (at: string) => {
+    if (!options.books) return "{}";
+    const day = dayOf(at);
+    const rate = daySheet(days - day, `${at.slice(0, 10)} 09:00:00`, day + 1);
+    return JSON.stringify({ rate, tax: { mode: "none", ratePct: 0, inclusive: false }, tolaG: 11.6638 });
+  };
   const lastId = () => Number(raw.exec("SELECT last_insert_rowid()")[0].values[0][0]);
   const pad = (n: number) => String(n).padStart(5, "0");
 
@@ -261,7 +266,7 @@ export function generateBusyShop(db: Database, years: number, seed = 1, options:
       }
       facts.schemeMembers += 1;
     }
-    if (options.books) addBooks(db, facts, seed, start, Math.round(span / dayMs));
+    if (options.books) addBooks(db, facts, seed, start, days);
   })();
   return facts;
 }
@@ -313,7 +318,7 @@ function addBooks(db: Database, facts: BusyShopFacts, seed: number, start: Date,
   let slipNo = 0;
   const owed = new Map<number, number>();
   for (let day = 0; day < days; day += 1) {
-    const sheet = daySheet(day, dayAt(day, 9), day + 1);
+    const sheet = daySheet(days - day, dayAt(day, 9), day + 1);
     rate.run([sheet.id, sheet.created_at, sheet.gold24_sell, sheet.gold24_buy, sheet.silver_sell, sheet.silver_buy, JSON.stringify(sheet.karats)]);
     facts.rates += 1;
     if (random() < 0.6) {
