@@ -6,8 +6,11 @@
 // Run by hand:
 //   npx tsx bench/books.ts [--years 1,10] [--runs 30] [--today 40]
 //     [--add-index ix_stock_items_status,ix_old_gold_date] [--drop-index ix_invoices_date]
+//     [--compare-index ix_stock_items_status,ix_old_gold_date]
 // --add-index builds indexes the migration lacks, --drop-index takes indexes
-// away, on both engines, for figures with and without them.
+// away, on both engines, for figures with and without them. --compare-index
+// times the routes, builds those indexes, then times them again in the same
+// run, so both sets of figures share the machine's load.
 import { Database, loadSqlEngine, migrateDatabase, nowStamp, todayStamp } from "../backend/index";
 import { generateBusyShop } from "./busy-shop";
 import { figures, indexNames, measure, nativeCopy, option, printTable, type Figures } from "./replay";
@@ -23,7 +26,8 @@ const runs = Number(option("runs", "30"));
 const todaysBills = Number(option("today", "40"));
 const added = indexNames(option("add-index", ""), "add-index");
 const dropped = indexNames(option("drop-index", ""), "drop-index");
-const unknown = added.filter((name) => !(name in candidates));
+const compared = indexNames(option("compare-index", ""), "compare-index");
+const unknown = [...added, ...compared].filter((name) => !(name in candidates));
 if (unknown.length > 0) throw new Error(`--add-index knows ${Object.keys(candidates).join(", ")}, not ${unknown.join(", ")}`);
 
 const dayBefore = (day: string, days: number) => {
@@ -74,24 +78,43 @@ async function benchSize(years: number): Promise<Figures[]> {
   const today = todayStamp();
   const yesterday = dayBefore(today, 1);
   const yearAgo = dayBefore(today, 365);
-  const calls: [Figures, string, Record<string, unknown>][] = [
-    [figures("dashboard.today"), "dashboard.today", {}],
-    [figures("cash.book (yesterday)"), "cash.book", { from: yesterday, to: yesterday }],
-    [figures("accounts.pnl (a year)"), "accounts.pnl", { from: yearAgo, to: today }],
-    [figures("accounts.balance"), "accounts.balance", { asAt: today }],
-    [figures("zakat.position"), "zakat.position", { asAt: today }],
-    [figures("reports.summary (a year)"), "reports.summary", { from: yearAgo, to: today }],
+  const calls: [string, string, Record<string, unknown>][] = [
+    ["dashboard.today", "dashboard.today", {}],
+    ["cash.book (yesterday)", "cash.book", { from: yesterday, to: yesterday }],
+    ["accounts.pnl (a year)", "accounts.pnl", { from: yearAgo, to: today }],
+    ["accounts.balance", "accounts.balance", { asAt: today }],
+    ["zakat.position", "zakat.position", { asAt: today }],
+    ["reports.summary (a year)", "reports.summary", { from: yearAgo, to: today }],
   ];
-  for (const [into, key, args] of calls) {
-    for (let i = 0; i < runs; i += 1) await measure(into, db, native, key, args);
+  const timeAll = async (suffix: string): Promise<Figures[]> => {
+    const timed: Figures[] = [];
+    for (const [label, key, args] of calls) {
+      const into = figures(label + suffix);
+      for (let i = 0; i < runs; i += 1) await measure(into, db, native, key, args);
+      timed.push(into);
+    }
+    return timed;
+  };
+  const timed = await timeAll("");
+  if (compared.length > 0) {
+    for (const name of compared) {
+      const sql = `CREATE INDEX IF NOT EXISTS ${name} ON ${candidates[name]}`;
+      db.exec(sql);
+      native.exec(sql);
+    }
+    timed.push(...(await timeAll(` + ${compared.join(", ")}`)));
   }
   native.close();
   db.close();
-  return calls.map(([into]) => into);
+  return timed;
 }
 
 await loadSqlEngine();
-const indexes = [added.length > 0 ? `with ${added.join(", ")}` : "", dropped.length > 0 ? `without ${dropped.join(", ")}` : ""];
+const indexes = [
+  added.length > 0 ? `with ${added.join(", ")}` : "",
+  dropped.length > 0 ? `without ${dropped.join(", ")}` : "",
+  compared.length > 0 ? `then with ${compared.join(", ")}` : "",
+];
 console.log(
   `The books on sql.js through the routes beside the same SQL on better-sqlite3; ${runs} runs a route` +
     `${indexes.filter(Boolean).map((text) => `; ${text}`).join("")}`,
