@@ -3,7 +3,11 @@
 // years that end yesterday. Per year about 3,000 parties, 15,000 bills, 40,000
 // lines and 40,000 payments, 15,000 pieces and 15,000 khata rows. Rows go in
 // through the engine's own statements, prepared once: the routes would take
-// minutes for ten years of bills.
+// minutes for ten years of bills. With `books`, the shop also keeps its books:
+// a rate sheet a day that each bill's snapshot carries, costs on half the
+// pieces, old-gold vouchers, expenses, bank deposits, staff with advances and
+// monthly payslips. Those rows draw on their own seeded stream, so the sale
+// rows are the same either way.
 import { nowStamp, type Database } from "../backend/index";
 
 export interface BusyShopFacts {
@@ -17,6 +21,11 @@ export interface BusyShopFacts {
   oldGold: number;
   jobs: number;
   schemeMembers: number;
+  /** Rows the books option adds; 0 without it. */
+  rates: number;
+  vouchers: number;
+  expenses: number;
+  payslips: number;
   /** Pieces left in stock, for benchmarks that sell them. */
   inStock: number[];
   /** Party ids, for benchmarks that bill them. */
@@ -38,7 +47,27 @@ export function seededRandom(seed: number): () => number {
 const perYear = { parties: 3_000, bills: 15_000, jobs: 1_500, members: 300, inStock: 600 };
 const tolaRate = 230_000;
 
-export function generateBusyShop(db: Database, years: number, seed = 1): BusyShopFacts {
+export interface BusyShopOptions {
+  books?: boolean;
+}
+
+const dayMs = 86_400_000;
+
+/** The rate sheet `left` days before the end: gold climbs over the years, as it has, to today's rate. */
+function daySheet(left: number, at: string, id: number) {
+  const sell = Math.round((tolaRate * (1 - (0.6 * Math.min(left, 3650)) / 3650)) / 100) * 100;
+  const buy = sell - 2_000;
+  const karats = [24, 22, 21, 18].map((karat) => ({
+    karat,
+    sell: Math.round((sell * karat) / 24),
+    buy: Math.round((buy * karat) / 24),
+    manualSell: null,
+    manualBuy: null,
+  }));
+  return { id, created_at: at, unit: "tola", gold24_sell: sell, gold24_buy: buy, silver_sell: 2_800, silver_buy: 2_650, karats, note: null };
+}
+
+export function generateBusyShop(db: Database, years: number, seed = 1, options: BusyShopOptions = {}): BusyShopFacts {
   const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const raw = db.raw;
@@ -53,6 +82,10 @@ export function generateBusyShop(db: Database, years: number, seed = 1): BusySho
     oldGold: 0,
     jobs: 0,
     schemeMembers: 0,
+    rates: 0,
+    vouchers: 0,
+    expenses: 0,
+    payslips: 0,
     inStock: [],
     partyIds: [],
   };
@@ -73,7 +106,7 @@ export function generateBusyShop(db: Database, years: number, seed = 1): BusySho
     `INSERT INTO invoices (no, date, customer_id, customer_name, customer_phone, customer_cnic, snapshot, items_total,
        making_total, bill_discount, taxable, tax, rounding_adj, grand_total, old_gold_total, payable, paid, to_khata,
        status, void_reason, voided_at, created_at, created_by)
-     VALUES (?, ?, ?, ?, ?, ?, '{}', ?, ?, 0, 0, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Owner')`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Owner')`,
   );
   const line = raw.prepare(
     `INSERT INTO invoice_lines (invoice_id, stock_item_id, description, metal, karat, gross_g, stone_g, net_g,
@@ -102,6 +135,15 @@ export function generateBusyShop(db: Database, years: number, seed = 1): BusySho
        status, created_at)
      VALUES (?, 1, ?, 'Gold 12', 12, 10000, 1, ?, ?, ?)`,
   );
+  // Day n's snapshot as a bill keeps it; the rate rows go in first, one a day.
+  const days = Math.round(span / dayMs);
+  const dayOf = (at: string) => Math.floor((new Date(at.replace(" ", "T")).getTime() - start.getTime()) / dayMs);
+  const snapshotOf = (at: string) => {
+    if (!options.books) return "{}";
+    const day = dayOf(at);
+    const rate = daySheet(days - day, `${at.slice(0, 10)} 09:00:00`, day + 1);
+    return JSON.stringify({ rate, tax: { mode: "none", ratePct: 0, inclusive: false }, tolaG: 11.6638 });
+  };
   const lastId = () => Number(raw.exec("SELECT last_insert_rowid()")[0].values[0][0]);
   const pad = (n: number) => String(n).padStart(5, "0");
 
@@ -157,7 +199,7 @@ export function generateBusyShop(db: Database, years: number, seed = 1): BusySho
       const onCredit = customerId !== null && random() < 0.8 ? Math.round(payable * random() * 0.5) : 0;
       const paid = Math.round((payable - onCredit) * 100) / 100;
       bill.run([
-        `SB-${pad(b)}`, at, customerId, name, null, null, itemsTotal, Math.round(makingTotal * 100) / 100, grandTotal,
+        `SB-${pad(b)}`, at, customerId, name, null, null, snapshotOf(at), itemsTotal, Math.round(makingTotal * 100) / 100, grandTotal,
         oldValue, payable, paid, onCredit, isVoid ? "void" : "final", isVoid ? "mistake" : null, isVoid ? at : null, at,
       ]);
       const invoiceId = lastId();
@@ -224,6 +266,118 @@ export function generateBusyShop(db: Database, years: number, seed = 1): BusySho
       }
       facts.schemeMembers += 1;
     }
+    if (options.books) addBooks(db, facts, seed, start, days);
   })();
   return facts;
+}
+
+const staffPay = [
+  ["Saleem", "monthly", 45_000],
+  ["Imran", "monthly", 38_000],
+  ["Bilal", "monthly", 32_000],
+  ["Asif", "daily", 1_500],
+  ["Nadeem", "daily", 1_200],
+] as const;
+
+/** The books' own rows, inside the generator's transaction. */
+function addBooks(db: Database, facts: BusyShopFacts, seed: number, start: Date, days: number): void {
+  const random = seededRandom(seed + 104_729);
+  const raw = db.raw;
+  const dayAt = (day: number, hour: number) => nowStamp(new Date(start.getTime() + day * dayMs + hour * 3_600_000));
+  const rate = raw.prepare(
+    `INSERT INTO rates (id, created_at, unit, gold24_sell, gold24_buy, silver_sell, silver_buy, karats)
+     VALUES (?, ?, 'tola', ?, ?, ?, ?, ?)`,
+  );
+  const voucher = raw.prepare(
+    "INSERT INTO purchases (no, date, seller_name, snapshot, total, paid, to_khata, created_at) VALUES (?, ?, 'Seller', ?, ?, ?, 0, ?)",
+  );
+  const oldGold = raw.prepare(
+    `INSERT INTO old_gold (purchase_id, description, karat, gross_g, stone_g, net_g, kaat_mode, kaat_value, kaat_g,
+       payable_g, fine_g, rate24, rate_unit, gross_value, kaat_rs, value, status, date)
+     VALUES (?, 'Old gold', 22, ?, 0, ?, 'none', 0, 0, ?, ?, ?, 'tola', ?, 0, ?, 'final', ?)`,
+  );
+  const payment = raw.prepare(
+    `INSERT INTO payments (date, doc_type, doc_id, direction, method, amount, note, category, status, created_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'final', 'Owner')`,
+  );
+  const person = raw.prepare("INSERT INTO staff (name, pay_type, salary, joined_on, created_at) VALUES (?, ?, ?, ?, ?)");
+  const advance = raw.prepare("INSERT INTO staff_advances (staff_id, date, amount, created_by) VALUES (?, ?, ?, 'Owner')");
+  const payslip = raw.prepare(
+    `INSERT INTO payslips (no, month, staff_id, staff_name, pay_type, salary, days_in_month, present, absent, leave,
+       unmarked, earned, absence_cut, bonus, deduction, advances, net, paid, created_at, created_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, 0, 0, ?, ?, ?, ?, 'Owner')`,
+  );
+  const lastId = () => Number(raw.exec("SELECT last_insert_rowid()")[0].values[0][0]);
+  const pad = (n: number) => String(n).padStart(5, "0");
+
+  // Half the pieces carry a cost; the rest are valued at the bill's rate.
+  raw.run("UPDATE stock_items SET cost = ROUND(gross_g * 14000, 2) WHERE id % 2 = 0");
+  staffPay.forEach(([name, payType, salary]) => person.run([name, payType, salary, dayAt(0, 0).slice(0, 10), dayAt(0, 9)]));
+
+  let voucherNo = 0;
+  let slipNo = 0;
+  const owed = new Map<number, number>();
+  for (let day = 0; day < days; day += 1) {
+    const sheet = daySheet(days - day, dayAt(day, 9), day + 1);
+    rate.run([sheet.id, sheet.created_at, sheet.gold24_sell, sheet.gold24_buy, sheet.silver_sell, sheet.silver_buy, JSON.stringify(sheet.karats)]);
+    facts.rates += 1;
+    if (random() < 0.6) {
+      const grams = Math.round((2 + random() * 30) * 1000) / 1000;
+      const value = Math.round(((grams * sheet.gold24_buy * 22) / 24 / 11.6638) * 100) / 100;
+      const at = dayAt(day, 13);
+      voucher.run([`PV-${pad(++voucherNo)}`, at, JSON.stringify({ rate: sheet, tolaG: 11.6638 }), value, value, at]);
+      const id = lastId();
+      oldGold.run([id, grams, grams, grams, Math.round((grams * 22 * 1000) / 24) / 1000, sheet.gold24_buy, value, value, at]);
+      payment.run([at, "purchase", id, "out", "cash", value, null, null]);
+      facts.vouchers += 1;
+      facts.oldGold += 1;
+      facts.payments += 1;
+    }
+    const spent = 1 + Math.floor(random() * 3);
+    for (let e = 0; e < spent; e += 1) {
+      const category = ["Tea", "Electricity", "Transport", "Repairs"][Math.floor(random() * 4)];
+      payment.run([dayAt(day, 17), "expense", null, "out", "cash", Math.round(300 + random() * 5_000), null, category]);
+      facts.expenses += 1;
+      facts.payments += 1;
+    }
+    if (day % 30 === 0) {
+      payment.run([dayAt(day, 18), "expense", null, "out", "bank", 120_000, null, "Shop rent"]);
+      facts.expenses += 1;
+      facts.payments += 1;
+    }
+    if (day % 7 === 6) {
+      payment.run([dayAt(day, 19), "cash", null, "out", "cash", 1_500_000, null, "Bank deposit"]);
+      facts.payments += 1;
+    }
+    if (day % 15 === 7) {
+      const staffId = 1 + Math.floor(random() * staffPay.length);
+      const amount = 1_000 * (1 + Math.floor(random() * 5));
+      advance.run([staffId, dayAt(day, 11), amount]);
+      payment.run([dayAt(day, 11), "staff_advance", lastId(), "out", "cash", amount, "Advance", "Staff advance"]);
+      owed.set(staffId, (owed.get(staffId) ?? 0) + amount);
+      facts.payments += 1;
+    }
+    // The first of a month pays the month before.
+    const date = new Date(start.getTime() + day * dayMs);
+    if (date.getDate() === 1 && day > 0) {
+      const last = new Date(date.getTime() - dayMs);
+      const month = nowStamp(last).slice(0, 7);
+      const inMonth = last.getDate();
+      staffPay.forEach(([name, payType, salary], k) => {
+        const staffId = k + 1;
+        const absent = Math.floor(random() * 3);
+        const present = inMonth - absent;
+        const earned = payType === "monthly" ? salary : salary * present;
+        const cut = payType === "monthly" ? Math.round((salary / inMonth) * absent * 100) / 100 : 0;
+        const advances = Math.min(owed.get(staffId) ?? 0, earned - cut);
+        owed.set(staffId, (owed.get(staffId) ?? 0) - advances);
+        const net = Math.round((earned - cut - advances) * 100) / 100;
+        const at = dayAt(day, 10);
+        payslip.run([`PS-${pad(++slipNo)}`, month, staffId, name, payType, salary, inMonth, present, absent, earned, cut, advances, net, net, at]);
+        payment.run([at, "salary", lastId(), "out", "cash", net, `Salary ${name} ${month}`, "Salary"]);
+        facts.payslips += 1;
+        facts.payments += 1;
+      });
+    }
+  }
 }

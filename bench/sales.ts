@@ -3,118 +3,20 @@
 // Run by hand:
 //   npx tsx bench/sales.ts [--years 1,3,10] [--calls 200] [--list-calls 50] [--drop-index ix_payments_doc,ix_khata_ref]
 // --drop-index takes indexes away on both engines, for figures without them.
-import BetterSqlite3 from "better-sqlite3";
 import {
   cashWithCustomerToday,
   Database,
-  dispatchRoute,
   loadSqlEngine,
   migrateDatabase,
-  Statement,
-  type RouteArgs,
 } from "../backend/index";
 import { generateBusyShop, seededRandom, type BusyShopFacts } from "./busy-shop";
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
-}
+import { figures, indexNames, measure, measureCall, nativeCopy, option, printTable, type Figures } from "./replay";
 
 const sizes = option("years", "1,3").split(",").map(Number);
 const calls = Number(option("calls", "200"));
 const listCalls = Number(option("list-calls", String(Math.ceil(calls / 4))));
 const dropIndex = option("drop-index", "");
-const dropped = dropIndex === "" ? [] : dropIndex.split(",");
-if (dropped.some((name) => !/^ix_[a-z_]+$/.test(name))) throw new Error("--drop-index takes index names such as ix_payments_doc");
-
-// ---- Recording the SQL a call runs ----
-
-type Kind = "run" | "get" | "all";
-interface Ran {
-  kind: Kind;
-  sql: string;
-  args: unknown[];
-}
-let trace: Ran[] | null = null;
-for (const kind of ["run", "get", "all"] as const) {
-  const original = Statement.prototype[kind] as (this: Statement, ...args: unknown[]) => unknown;
-  (Statement.prototype as unknown as Record<Kind, unknown>)[kind] = function (this: Statement, ...args: unknown[]) {
-    trace?.push({ kind, sql: this.sql, args });
-    return original.apply(this, args);
-  };
-}
-
-/** The arguments as better-sqlite3 binds them: @name keys without the @, booleans as 0/1. */
-function nativeArgs(args: unknown[]): unknown[] {
-  const value = (v: unknown) => (v === undefined ? null : typeof v === "boolean" ? (v ? 1 : 0) : v);
-  if (args.length === 1 && typeof args[0] === "object" && args[0] !== null && !Array.isArray(args[0])) {
-    return [Object.fromEntries(Object.entries(args[0]).map(([k, v]) => [k, value(v)]))];
-  }
-  const flat = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
-  return flat.map(value);
-}
-
-function replay(native: BetterSqlite3.Database, ran: readonly Ran[]): void {
-  native.transaction(() => {
-    for (const step of ran) {
-      const stmt = native.prepare(step.sql);
-      const args = nativeArgs(step.args);
-      if (step.kind === "run") stmt.run(...args);
-      else if (step.kind === "get") stmt.get(...args);
-      else stmt.all(...args);
-    }
-  })();
-}
-
-// ---- Timing ----
-
-interface Figures {
-  label: string;
-  ours: number[];
-  native: number[];
-  note?: string;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))];
-}
-
-function ms(value: number): string {
-  return Number.isNaN(value) ? "-" : value < 10 ? value.toFixed(2) : value.toFixed(1);
-}
-
-/** One call on sql.js through the dispatcher, then the same SQL on better-sqlite3. */
-async function measure(
-  figures: Figures,
-  db: Database,
-  native: BetterSqlite3.Database,
-  key: string,
-  args: RouteArgs,
-): Promise<unknown> {
-  trace = [];
-  const start = performance.now();
-  const answer = await dispatchRoute(db, key, args);
-  figures.ours.push(performance.now() - start);
-  const ran = trace;
-  trace = null;
-  if (!answer.ok) throw new Error(`${key} refused: ${answer.error}`);
-  const nativeStart = performance.now();
-  replay(native, ran);
-  figures.native.push(performance.now() - nativeStart);
-  return answer.data;
-}
-
-function measureCall(figures: Figures, native: BetterSqlite3.Database, run: () => unknown): void {
-  trace = [];
-  const start = performance.now();
-  run();
-  figures.ours.push(performance.now() - start);
-  const ran = trace;
-  trace = null;
-  const nativeStart = performance.now();
-  replay(native, ran);
-  figures.native.push(performance.now() - nativeStart);
-}
+const dropped = indexNames(dropIndex, "drop-index");
 
 // ---- One size ----
 
@@ -122,8 +24,7 @@ async function benchSize(years: number): Promise<Figures[]> {
   const built = performance.now();
   const db = migrateDatabase(new Database());
   const facts: BusyShopFacts = generateBusyShop(db, years);
-  const bytes = db.export();
-  const native = new BetterSqlite3(Buffer.from(bytes));
+  const native = nativeCopy(db);
   for (const name of dropped) {
     db.exec(`DROP INDEX IF EXISTS ${name}`);
     native.exec(`DROP INDEX IF EXISTS ${name}`);
@@ -136,7 +37,7 @@ async function benchSize(years: number): Promise<Figures[]> {
 
   const random = seededRandom(years * 7919);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const make = (label: string): Figures => ({ label, ours: [], native: [] });
+  const make = figures;
   const create = make("sales.create");
   const voids = make("sales.void");
   const get = make("sales.get");
@@ -197,15 +98,5 @@ async function benchSize(years: number): Promise<Figures[]> {
 await loadSqlEngine();
 console.log(`sql.js through the routes beside the same SQL on better-sqlite3; ${calls} calls a route${dropIndex ? `; without ${dropIndex}` : ""}`);
 for (const years of sizes) {
-  const figures = await benchSize(years);
-  console.log("\n| years | route | sql.js p50 ms | p95 | better-sqlite3 p50 ms | p95 | size |");
-  console.log("|---|---|---|---|---|---|---|");
-  for (const f of figures) {
-    const ours = [...f.ours].sort((a, b) => a - b);
-    const native = [...f.native].sort((a, b) => a - b);
-    console.log(
-      `| ${years} | ${f.label} | ${ms(percentile(ours, 0.5))} | ${ms(percentile(ours, 0.95))} | ` +
-        `${ms(percentile(native, 0.5))} | ${ms(percentile(native, 0.95))} | ${f.note ?? ""} |`,
-    );
-  }
+  printTable(["years", String(years)], await benchSize(years), "size");
 }
