@@ -74,7 +74,7 @@ export const livePayments = <T extends PaymentRow>(payments: readonly T[]): T[] 
 
 /**
  * A job advance or scheme savings counts in a bill's `paid` but is no payment
- * row of the bill: the part of `paid` the rows do not explain, on a final bill.
+ * row of the bill: what of `paid` the rows do not explain, on a final bill.
  */
 export function advanceUsed(invoice: { paid?: unknown; status?: unknown }, payments: readonly PaymentRow[]): number {
   if (invoice.status !== "final") return 0;
