@@ -1,18 +1,17 @@
 // The printed documents of the shop's buying and refunding: the old-gold
 // voucher the seller signs, the purchase from a trader and the sale return,
 // each from the answer of its get route.
-import type { ReactNode } from "react";
 import { useApp } from "../app/app-state";
-import { storedText } from "../app/stored-text";
-import { formatDateTime, formatGrams3 } from "../i18n/format";
+import { formatDateTime } from "../i18n/format";
 import { safePicture } from "../kit/brand";
-import { formatRupeesPlain, isReceiptPaper, livePayments, numberOf, paymentMethodLabel } from "./doc-format";
+import { grams, isReceiptPaper, livePayments, numberOf, paymentMethodLabel, rs, text, tolaGOf } from "./doc-format";
 import {
   DocFooter,
   DocHeader,
   DocPage,
   DocTotals,
   Ltr,
+  Small,
   StatusBanner,
   useDocLabel,
   useDocLang,
@@ -42,12 +41,6 @@ export interface ReturnData {
   payments: Row[];
 }
 
-export const text = (value: unknown) => storedText(value);
-export const rs = (value: unknown) => formatRupeesPlain(numberOf(value));
-export const grams = (value: unknown) => {
-  const shown = formatGrams3(numberOf(value));
-  return /^-0\.0+$/.test(shown) ? shown.slice(1) : shown;
-};
 
 /** "Paid Cash" / "ادا نقد" and the amount of every payment that is not void. */
 export function paidRows(payments: readonly Row[], label: DocLabel): TotalsRow[] {
@@ -57,17 +50,8 @@ export function paidRows(payments: readonly Row[], label: DocLabel): TotalsRow[]
   });
 }
 
-export function Small({ children }: { children: ReactNode }) {
-  return <div className="doc-small">{children}</div>;
-}
-
 export const voucherDeclarationEn = "I confirm this gold is my own property and I have sold it of my own free will.";
 export const voucherDeclarationUr = "میں تصدیق کرتا/کرتی ہوں کہ یہ سونا میری ملکیت ہے اور میں نے اپنی مرضی سے فروخت کیا ہے۔";
-
-function tolaGOf(own: unknown, today: unknown): number {
-  if (typeof own === "number" && own > 0) return own;
-  return typeof today === "number" && today > 0 ? today : 11.6638;
-}
 
 function Detail({ name, value }: { name: string; value: string }) {
   if (!value) return null;

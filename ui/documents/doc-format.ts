@@ -1,7 +1,9 @@
 // What every printed document shares that is not drawing: papers, the design
 // and accent read safely from the settings, payment names, and the figures.
 import type { PaperSize } from "../../backend/index";
-import { formatRupeesPlain } from "../i18n/format";
+import { defaultTolaG } from "../../backend/calc/units";
+import { storedText } from "../app/stored-text";
+import { formatGrams3, formatRupeesPlain } from "../i18n/format";
 
 export { formatRupeesPlain };
 
@@ -55,6 +57,24 @@ export function isServiceLine(line: Readonly<Record<string, unknown>>): boolean 
 
 export function numberOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** A stored value as printed text, never markup. */
+export const text = (value: unknown) => storedText(value);
+/** Rupees without "Rs": paisa shown when not whole, −0 as 0. */
+export const rs = (value: unknown) => formatRupeesPlain(numberOf(value));
+/** Grams to 3 decimals, −0 as 0. */
+export const grams = (value: unknown) => {
+  const shown = formatGrams3(numberOf(value));
+  return /^-0\.0+$/.test(shown) ? shown.slice(1) : shown;
+};
+/** An amount taken off, as the totals print it. */
+export const minus = (value: unknown) => `− ${rs(value)}`;
+
+/** The tola the document was priced with, else today's, else the standard one. */
+export function tolaGOf(own: unknown, today: unknown): number {
+  if (typeof own === "number" && own > 0) return own;
+  return typeof today === "number" && today > 0 ? today : defaultTolaG;
 }
 
 /** The rounding adjustment: its sign and 2 decimals, no grouping; a vanishing one is 0.00. */

@@ -53,6 +53,11 @@ export function useDocLabel(): DocLabel {
 }
 
 /** A figure, name or code laid out left to right wherever it stands. */
+/** A small second line under a cell's text. */
+export function Small({ children, grey }: { children: ReactNode; grey?: boolean }) {
+  return <div className={grey ? "doc-small doc-grey" : "doc-small"}>{children}</div>;
+}
+
 export function Ltr({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <span dir="ltr" className={className}>

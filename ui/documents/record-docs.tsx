@@ -3,9 +3,9 @@
 // party's khata statement, each from the answer of its get route.
 import type { ReactNode } from "react";
 import { formatDate, formatDateTime } from "../i18n/format";
-import { isReceiptPaper, livePayments, numberOf, paymentMethodLabel } from "./doc-format";
+import { grams, isReceiptPaper, livePayments, minus, numberOf, paymentMethodLabel, rs, text } from "./doc-format";
 import { DocFooter, DocHeader, DocPage, DocTotals, Ltr, StatusBanner, useDocLabel, type DocLabel, type TotalsRow } from "./doc-frame";
-import { grams, paidRows, rs, text, type Row } from "./buying-docs";
+import { paidRows, type Row } from "./buying-docs";
 
 export interface GirviData {
   girvi: Row & { items?: Row[] | null };
@@ -54,8 +54,6 @@ export function statementEntryLabel(type: unknown): { en: string; ur: string } {
   const key = text(type);
   return Object.hasOwn(statementEntryLabels, key) ? statementEntryLabels[key] : { en: key, ur: key };
 }
-
-const minus = (value: unknown) => `− ${rs(value)}`;
 
 function Notice({ children }: { children: ReactNode }) {
   return <p className="doc-notice">{children}</p>;

@@ -5,17 +5,20 @@ import { useMemo, type ReactNode } from "react";
 import QRCode from "qrcode";
 import type { SaleDetail } from "../../backend/index";
 import { useApp } from "../app/app-state";
-import { storedText } from "../app/stored-text";
-import { formatGrams3, formatTolaMashaRatti, rateUnitLabels } from "../i18n/format";
+import { formatTolaMashaRatti, rateUnitLabels } from "../i18n/format";
 import {
   advanceUsed,
   formatAdjustment,
-  formatRupeesPlain,
+  grams,
   isReceiptPaper,
   isServiceLine,
   livePayments,
+  minus,
   numberOf,
   paymentMethodLabel,
+  rs,
+  text,
+  tolaGOf,
 } from "./doc-format";
 import {
   DocFooter,
@@ -23,6 +26,7 @@ import {
   DocPage,
   DocTotals,
   Ltr,
+  Small,
   StatusBanner,
   useDocLabel,
   useDocLang,
@@ -32,16 +36,6 @@ import {
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) => storedText(value);
-const rs = (value: unknown) => formatRupeesPlain(numberOf(value));
-const grams = (value: unknown) => formatGrams3(numberOf(value));
-const minus = (value: unknown) => `− ${rs(value)}`;
-
-function tolaGOf(data: SaleDetail, todayTolaG: unknown): number {
-  const own = data.invoice.snapshot?.tolaG;
-  if (typeof own === "number" && own > 0) return own;
-  return typeof todayTolaG === "number" && todayTolaG > 0 ? todayTolaG : 11.6638;
-}
 
 function purityOf(row: Row): string {
   return row.metal === "silver" ? "Silver" : `${numberOf(row.karat)}K`;
@@ -75,10 +69,6 @@ export function kaatText(row: Row): string {
     default:
       return `Rs ${rs(value)}/tola`;
   }
-}
-
-function Small({ children, grey }: { children: ReactNode; grey?: boolean }) {
-  return <div className={grey ? "doc-small doc-grey" : "doc-small"}>{children}</div>;
 }
 
 function SheetLines({ lines, tolaG, label }: { lines: Row[]; tolaG: number; label: DocLabel }) {
@@ -392,7 +382,7 @@ export function SaleInvoiceDoc({ data, paper }: { data: SaleDetail; paper: strin
   const label = useDocLabel();
   const lang = useDocLang();
   const inv = data.invoice;
-  const tolaG = tolaGOf(data, settings.units?.tolaG);
+  const tolaG = tolaGOf(data.invoice.snapshot?.tolaG, settings.units?.tolaG);
   const receipt = isReceiptPaper(paper);
   const phone = text(inv.customer_phone);
   const cnic = text(inv.customer_cnic);
