@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { Database } from "../../backend/index";
 import { buildApp, projectRoot, serveApp, type ServedApp } from "../../scripts/app-server";
 import { launchChromium } from "../../scripts/chromium";
 
@@ -60,4 +61,44 @@ export async function openApp(
 export async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await bridgeReady(page);
+}
+
+/** The stored shop image, changed by `change` and written back for the next load. */
+export async function changeStoredImage(page: Page, change: (db: Database) => void): Promise<void> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open("vantor-tezmol");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("files").objectStore("files").get("tezmol.db");
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(Array.from(get.result as Uint8Array));
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  const db = new Database(Uint8Array.from(bytes));
+  change(db);
+  const changed = Array.from(db.export());
+  db.close();
+  await page.evaluate(
+    (image) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("vantor-tezmol");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("files", "readwrite");
+          tx.objectStore("files").put(Uint8Array.from(image), "tezmol.db");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    changed,
+  );
 }

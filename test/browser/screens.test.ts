@@ -6,8 +6,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { Database } from "../../backend/index";
-import { narrow, openApp, reloadApp, serveAppInBrowser, shotsDir, wide } from "./harness";
+import { changeStoredImage, narrow, openApp, reloadApp, serveAppInBrowser, shotsDir, wide } from "./harness";
 
 const served = serveAppInBrowser("screens", { shots: true });
 
@@ -51,46 +50,6 @@ function sentRoutes(page: Page): Promise<string[]> {
 
 async function setLang(page: Page, lang: "en" | "ur"): Promise<void> {
   await page.evaluate((value) => window.tezmol!.call("settings.setLang", { lang: value }), lang);
-}
-
-/** The stored database image of the page, changed by `change`, written back. */
-async function changeStoredImage(page: Page, change: (db: Database) => void): Promise<void> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open("vantor-tezmol");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction("files").objectStore("files").get("tezmol.db");
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(Array.from(get.result as Uint8Array));
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  const db = new Database(Uint8Array.from(bytes));
-  change(db);
-  const changed = Array.from(db.export());
-  db.close();
-  await page.evaluate(
-    (image) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("vantor-tezmol");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("files", "readwrite");
-          tx.objectStore("files").put(Uint8Array.from(image), "tezmol.db");
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    changed,
-  );
 }
 
 const latinLetters = /[A-Za-z]/;
