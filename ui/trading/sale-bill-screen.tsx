@@ -426,6 +426,42 @@ export function SaleBillScreen() {
   );
 }
 
+/** A mode select beside its value, as making and wastage are typed; the value hides for `noValueMode`. */
+function ModeValueField({
+  label,
+  valueLabel,
+  labels,
+  modeValue,
+  onChange,
+  noValueMode,
+}: {
+  label: string;
+  valueLabel: string;
+  labels: Readonly<Record<string, string>>;
+  modeValue: { mode: string; value: number };
+  onChange: (next: { mode: string; value: number }) => void;
+  noValueMode?: string;
+}) {
+  const { t } = useApp();
+  return (
+    <div className="field span-2">
+      <span className="field-label">{t(label)}</span>
+      <div className="pair">
+        <Select aria-label={t(label)} value={modeValue.mode} onChange={(event) => onChange({ ...modeValue, mode: event.target.value })}>
+          {Object.entries(labels).map(([mode, modeLabel]) => (
+            <option key={mode} value={mode}>
+              {t(modeLabel)}
+            </option>
+          ))}
+        </Select>
+        {modeValue.mode !== noValueMode ? (
+          <NumberInput aria-label={t(valueLabel)} className="w-narrow" value={modeValue.value} onChange={(value) => onChange({ ...modeValue, value })} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
 function SaleLineRow({
   index,
   line,
@@ -558,37 +594,24 @@ function SaleLineRow({
         <Field label={t("Stone price (Rs)")}>
           <NumberInput value={line.stoneValue} onChange={(stoneValue) => onChange({ stoneValue })} />
         </Field>
-        <div className="field span-2">
-          <span className="field-label">{t("Making (mazdoori)")}</span>
-          <div className="pair">
-            <Select aria-label={t("Making (mazdoori)")} value={line.making.mode} onChange={(event) => onChange({ making: { ...line.making, mode: event.target.value } })}>
-              {Object.entries(makingModeLabels).map(([mode, label]) => (
-                <option key={mode} value={mode}>
-                  {t(label)}
-                </option>
-              ))}
-            </Select>
-            <NumberInput aria-label={t("Making")} className="w-narrow" value={line.making.value} onChange={(value) => onChange({ making: { ...line.making, value } })} />
-          </div>
-        </div>
+        <ModeValueField
+          label="Making (mazdoori)"
+          valueLabel="Making"
+          labels={makingModeLabels}
+          modeValue={line.making}
+          onChange={(making) => onChange({ making })}
+        />
         <Field label={t("Discount (Rs)")}>
           <NumberInput value={line.discount} disabled={(line.fixedTotal ?? 0) > 0} onChange={(discount) => onChange({ discount })} />
         </Field>
-        <div className="field span-2">
-          <span className="field-label">{t("Wastage (khaad)")}</span>
-          <div className="pair">
-            <Select aria-label={t("Wastage (khaad)")} value={line.wastage.mode} onChange={(event) => onChange({ wastage: { ...line.wastage, mode: event.target.value } })}>
-              {Object.entries(wastageModeLabels).map(([mode, label]) => (
-                <option key={mode} value={mode}>
-                  {t(label)}
-                </option>
-              ))}
-            </Select>
-            {line.wastage.mode !== "none" ? (
-              <NumberInput aria-label={t("Wastage")} className="w-narrow" value={line.wastage.value} onChange={(value) => onChange({ wastage: { ...line.wastage, value } })} />
-            ) : null}
-          </div>
-        </div>
+        <ModeValueField
+          label="Wastage (khaad)"
+          valueLabel="Wastage"
+          labels={wastageModeLabels}
+          modeValue={line.wastage}
+          onChange={(wastage) => onChange({ wastage })}
+          noValueMode="none"
+        />
         <Field label={t("Agreed price (optional)")} hint={t("Sell this piece for a set amount; making adjusts")}>
           <NumberInput placeholder={t("worked out")} value={line.fixedTotal ?? 0} onChange={(n) => onChange({ fixedTotal: n > 0 ? n : null })} />
         </Field>
