@@ -28,13 +28,22 @@ async function call<T>(page: Page, route: string, args?: unknown): Promise<T> {
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
-/** Keys pressed with no field focused, `gapMs` apart, Enter last. */
+/**
+ * Key presses with no field focused, `gapMs` apart, Enter last. They are sent
+ * from inside the page, as a scanner's come, so a busy machine's round trips
+ * to the browser do not stretch the gaps.
+ */
 async function scan(page: Page, tag: string, gapMs: number): Promise<void> {
   await page.locator("h1").click();
-  for (const key of [...tag, "Enter"]) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(gapMs);
-  }
+  await page.evaluate(
+    async ({ keys, gap }) => {
+      for (const key of keys) {
+        document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+        await new Promise((resolve) => setTimeout(resolve, gap));
+      }
+    },
+    { keys: [...tag, "Enter"], gap: gapMs },
+  );
 }
 
 // Hand-worked, at Rs 20,000 a gram of 24K (17,500 for 21K), 1% tax on the whole bill, rounding to 100:
